@@ -1,5 +1,3 @@
-import type { Clock } from "./timers.ts";
-
 /** A path segment taken from data that would change where the request goes ("." or ".."). */
 export class UnsafeSegmentError extends Error {
   override readonly name = "UnsafeSegmentError";
