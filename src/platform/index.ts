@@ -1,12 +1,18 @@
-import type { Analytics } from "./analytics.ts";
-import type { CredentialStore } from "./credentials.ts";
-import type { Device } from "./device.ts";
-import type { Dialogs } from "./dialogs.ts";
-import type { PlatformFacts } from "./facts.ts";
-import type { Http } from "./http.ts";
-import type { KeyValueStore } from "./store.ts";
-import type { Clock, Timers } from "./timers.ts";
-import type { RequestUrls } from "./urls.ts";
+import { type Analytics, MemoryAnalytics, safeAnalytics } from "./analytics.ts";
+import {
+  CREDENTIALS_DB_NAME,
+  CREDENTIALS_STORE_NAME,
+  type CredentialStore,
+  lazyIdbStore,
+  WebCryptoCredentialStore,
+} from "./credentials.ts";
+import { BrowserDevice, type Device } from "./device.ts";
+import { type Dialogs, DomDialogs } from "./dialogs.ts";
+import { browserFacts, type PlatformFacts } from "./facts.ts";
+import { FetchHttp, type Http } from "./http.ts";
+import { type KeyValueStore, openStorage, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
+import { browserTimers, type Clock, systemClock, type Timers } from "./timers.ts";
+import { createRequestUrls, type RequestUrls } from "./urls.ts";
 
 /** Every side effect the app may have, handed to screens through their context. */
 export interface Platform {
@@ -23,4 +29,37 @@ export interface Platform {
   readonly device: Device;
   readonly analytics: Analytics;
   readonly facts: PlatformFacts;
+}
+
+export interface BrowserPlatformOptions {
+  /** Where dialogs are drawn: outside the screen root, so a screen change does not remove them. */
+  readonly dialogsHost: HTMLElement;
+  /** Shows the app as closed: a browser may refuse to close the tab. */
+  readonly onExit: () => void;
+  /** Tells the user that a setting could not be saved, even after dropping cached data. */
+  readonly onStoreRefused: (key: string) => void;
+}
+
+/** The platform of a browser tab (and of an installed web app). */
+export function createBrowserPlatform(win: Window, options: BrowserPlatformOptions): Platform {
+  const clock = systemClock;
+  return {
+    http: new FetchHttp((input, init) => win.fetch(input, init)),
+    urls: createRequestUrls(clock),
+    settings: new WebStorageStore(
+      openStorage(() => win.localStorage),
+      { cacheKeys: SETTINGS_CACHE_KEYS, onRefused: options.onStoreRefused },
+    ),
+    handoff: new WebStorageStore(openStorage(() => win.sessionStorage)),
+    credentials: new WebCryptoCredentialStore({
+      crypto: win.crypto,
+      store: lazyIdbStore(CREDENTIALS_DB_NAME, CREDENTIALS_STORE_NAME),
+    }),
+    timers: browserTimers(win),
+    clock,
+    dialogs: new DomDialogs(win.document, options.dialogsHost),
+    device: new BrowserDevice(win, { onExit: options.onExit }),
+    analytics: safeAnalytics(new MemoryAnalytics()),
+    facts: browserFacts(win.navigator),
+  };
 }

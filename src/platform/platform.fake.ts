@@ -1,0 +1,68 @@
+import { FakeAnalytics } from "./analytics.fake.ts";
+import { safeAnalytics } from "./analytics.ts";
+import { MemoryCredentialStore } from "./credentials.fake.ts";
+import { FakeDevice } from "./device.fake.ts";
+import { FakeDialogs } from "./dialogs.fake.ts";
+import { fakeFacts } from "./facts.fake.ts";
+import { FakeHttp } from "./http.fake.ts";
+import type { Platform } from "./index.ts";
+import { MemoryStorage } from "./store.fake.ts";
+import { SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
+import { browserTimers, systemClock } from "./timers.ts";
+import { createRequestUrls } from "./urls.ts";
+
+/**
+ * Services to replace, and the platform facts to report. A replaced service is used by the
+ * platform instead of the fake of the same kind, which is still returned but left unused.
+ */
+export interface FakePlatformOptions extends Partial<Platform> {
+  readonly userAgent?: string;
+  readonly standalone?: boolean;
+}
+
+/**
+ * The platform for in-process tests: scripted HTTP, memory stores, recorded dialogs and device
+ * events. Timers and clock are the window's own, so Vitest's fake timers drive them; the real
+ * store adapters run over memory storages, so their refusal rules are the ones under test.
+ */
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const { userAgent, standalone, ...overrides } = options;
+  const http = new FakeHttp();
+  const dialogs = new FakeDialogs();
+  const device = new FakeDevice();
+  const analytics = new FakeAnalytics();
+  const settingsStorage = new MemoryStorage();
+  const handoffStorage = new MemoryStorage();
+  const credentials = new MemoryCredentialStore();
+  /** Keys whose writes were refused even after dropping cached data (the user would be told). */
+  const storeRefusals: string[] = [];
+  const platform: Platform = {
+    http,
+    urls: createRequestUrls(systemClock),
+    settings: new WebStorageStore(settingsStorage, {
+      cacheKeys: SETTINGS_CACHE_KEYS,
+      onRefused: (key) => storeRefusals.push(key),
+    }),
+    handoff: new WebStorageStore(handoffStorage),
+    credentials,
+    timers: browserTimers(window),
+    clock: systemClock,
+    dialogs,
+    device,
+    // As in the browser platform: a failing tracker must not break a screen.
+    analytics: safeAnalytics(analytics),
+    facts: fakeFacts({ userAgent, standalone }),
+    ...overrides,
+  };
+  return {
+    platform,
+    http,
+    dialogs,
+    device,
+    analytics,
+    settingsStorage,
+    handoffStorage,
+    credentials,
+    storeRefusals,
+  };
+}
