@@ -1,0 +1,53 @@
+/**
+ * The element builder. Tags and attribute names come from code only; values from data go in as
+ * text, through `dataset`, or as style properties, so nothing from a server or the user can
+ * become markup.
+ */
+
+export interface ElementProps {
+  id?: string;
+  className?: string;
+  /** Text content, inserted as text. */
+  text?: string;
+  dataset?: Readonly<Record<string, string>>;
+  /** CSS properties (`"background-color"`, `"--fore"`), applied with `style.setProperty`. */
+  style?: Readonly<Record<string, string>>;
+  /** Other attributes (`role`, `type`, `aria-label`...). */
+  attrs?: Readonly<Record<string, string>>;
+}
+
+export type Child = Node | string | null | undefined | false;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: ElementProps = {},
+  children: readonly Child[] = [],
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (props.id !== undefined) node.id = props.id;
+  if (props.className !== undefined) node.className = props.className;
+  if (props.dataset) Object.assign(node.dataset, props.dataset);
+  if (props.style) {
+    for (const [name, value] of Object.entries(props.style)) node.style.setProperty(name, value);
+  }
+  if (props.attrs) {
+    for (const [name, value] of Object.entries(props.attrs)) node.setAttribute(name, value);
+  }
+  if (props.text !== undefined) node.textContent = props.text;
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+/** Writes a text only when it differs from what is shown, so an unchanged answer writes nothing. */
+export function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** Writes a style property only when it differs from what is set. */
+export function setStyle(node: HTMLElement, name: string, value: string): void {
+  if (node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
+}

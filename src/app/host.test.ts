@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { bootHarness, type Harness } from "../test/harness.ts";
+import type { ScreenContext, ScreenModule } from "./screen.ts";
+import { registry } from "./screen.ts";
+
+/** A screen that polls, listens and logs what it sees, to show what ends with it. */
+function probe(id: string, log: string[]): ScreenModule {
+  return {
+    id,
+    start(ctx: ScreenContext) {
+      log.push(`start ${id}`);
+      const button = ctx.doc.createElement("button");
+      button.id = `${id}-button`;
+      ctx.root.append(button);
+      ctx.scope.every(500, () => log.push(`tick ${id}`));
+      ctx.scope.listen(ctx.doc, "probe", () => log.push(`event ${id}`));
+      ctx.scope.getText(`http://dealer.test/${id}`).then(
+        (text) => log.push(`answer ${id} ${text}`),
+        () => log.push(`failure ${id}`),
+      );
+    },
+  };
+}
+
+describe("screens as scopes", () => {
+  let h: Harness;
+  const log: string[] = [];
+  const screens = registry([
+    probe("one", log),
+    probe("two", log),
+    {
+      id: "hands-over",
+      start(ctx) {
+        ctx.open("two");
+        log.push("after open");
+      },
+    },
+    {
+      id: "broken",
+      start() {
+        throw new Error("boom");
+      },
+    },
+  ]);
+
+  afterEach(() => {
+    h.dispose();
+    log.length = 0;
+  });
+
+  it("marks the root with the screen shown", async () => {
+    h = bootHarness({ screens });
+    await h.open("one");
+    expect(h.root.dataset.screen).toBe("one");
+    expect(h.region("one-button")).not.toBeNull();
+    await h.open("two");
+    expect(h.root.dataset.screen).toBe("two");
+    expect(h.region("one-button")).toBeNull();
+  });
+
+  it("leaves no timer, listener or answer of a screen that was left", async () => {
+    h = bootHarness({ screens });
+    await h.open("one");
+    expect(h.timersStarted()).toBeGreaterThan(0);
+    const request = h.http.requests[0];
+    h.host.close();
+    expect(h.timersStarted()).toBe(0);
+    request?.respond("late");
+    document.dispatchEvent(new Event("probe"));
+    await h.advance(2000);
+    expect(log).toEqual(["start one"]);
+    expect(request?.options?.signal?.aborted).toBe(true);
+  });
+
+  it("lets the calling step finish before the new screen starts", async () => {
+    h = bootHarness({ screens });
+    await h.open("hands-over");
+    expect(log).toEqual(["after open", "start two"]);
+    expect(h.root.dataset.screen).toBe("two");
+  });
+
+  it("starts a screen afresh when it is opened again", async () => {
+    h = bootHarness({ screens });
+    await h.open("one");
+    await h.open("one");
+    await h.advance(500);
+    expect(log).toEqual(["start one", "start one", "tick one"]);
+  });
+
+  it("keeps the app usable when a screen fails to start", async () => {
+    h = bootHarness({ screens });
+    await h.open("broken");
+    expect(h.startFailures).toHaveLength(1);
+    await h.open("one");
+    expect(h.root.dataset.screen).toBe("one");
+  });
+
+  it("refuses to open a screen that does not exist", () => {
+    h = bootHarness({ screens });
+    expect(() => h.host.open("nowhere")).toThrow(/no screen "nowhere"/);
+  });
+});

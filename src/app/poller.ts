@@ -1,0 +1,130 @@
+import { AbortedError } from "../platform/http.ts";
+import type { Clock, Stop } from "../platform/timers.ts";
+import type { Scope } from "./scope.ts";
+
+/** A feed request that has had no whole answer in this time counts as failed. */
+export const FEED_TIMEOUT_MS = 5_000;
+/** A poller never has more requests than this in flight. */
+export const MAX_IN_FLIGHT = 4;
+/** With the cap reached and nothing answered for this long, the oldest request makes room. */
+export const STALL_MS = 2_000;
+
+export interface PollerOptions {
+  readonly scope: Scope;
+  readonly clock: Clock;
+  readonly intervalMs: number;
+  readonly timeoutMs?: number;
+  /** The address of the next request, read when it is sent; a throw means this tick sends nothing. */
+  readonly url: () => string;
+  /** Receives answers in order: never one older than an answer it has already received. */
+  readonly onAnswer: (text: string) => void;
+  /** Every successful HTTP answer, in time order, also one too old to be handed on. */
+  readonly onSuccess?: () => void;
+  readonly onFailure?: (error: unknown) => void;
+}
+
+interface Flight {
+  readonly seq: number;
+  readonly abort: AbortController;
+}
+
+/**
+ * Polls one feed: sends at once and then every interval without waiting for earlier answers,
+ * numbers its requests, and hands on only answers newer than the newest handed (a slow old answer
+ * never overwrites a fresh one). It bounds the requests in flight and times each one out.
+ */
+export class Poller {
+  #timer: Stop | undefined;
+  #issued = 0;
+  #handed = 0;
+  #lastSettledAt: number;
+  readonly #flights: Flight[] = [];
+
+  constructor(private readonly o: PollerOptions) {
+    this.#lastSettledAt = o.clock.now();
+  }
+
+  get running(): boolean {
+    return this.#timer !== undefined;
+  }
+
+  get inFlight(): number {
+    return this.#flights.length;
+  }
+
+  /** Sends one request now and every interval; a poller already running is restarted, not doubled. */
+  start(): void {
+    this.stop();
+    this.#tick();
+    this.#timer = this.o.scope.every(this.o.intervalMs, () => this.#tick());
+  }
+
+  /** Stops the timer. Requests already sent are still answered and handed on in order. */
+  stop(): void {
+    this.#timer?.();
+    this.#timer = undefined;
+  }
+
+  /** One extra request through the same gate and cap. */
+  requestOnce(): void {
+    this.#tick();
+  }
+
+  /** Hands a kept answer on as the newest: answers to requests sent before it are then dropped. */
+  replay(text: string): void {
+    this.#handed = ++this.#issued;
+    this.o.onAnswer(text);
+  }
+
+  #tick(): void {
+    if (this.#flights.length >= MAX_IN_FLIGHT) {
+      if (this.o.clock.now() - this.#lastSettledAt < STALL_MS) return;
+      this.#flights[0]?.abort.abort();
+    }
+    let url: string;
+    try {
+      url = this.o.url();
+    } catch {
+      return;
+    }
+    const flight: Flight = { seq: ++this.#issued, abort: new AbortController() };
+    this.#flights.push(flight);
+    this.o.scope
+      .getText(url, {
+        signal: flight.abort.signal,
+        timeoutMs: this.o.timeoutMs ?? FEED_TIMEOUT_MS,
+      })
+      .then(
+        (text) => {
+          this.#settle(flight, false);
+          this.o.onSuccess?.();
+          if (flight.seq <= this.#handed) return;
+          this.#handed = flight.seq;
+          this.#hand(text);
+        },
+        (error: unknown) => {
+          const ours = error instanceof AbortedError || flight.abort.signal.aborted;
+          this.#settle(flight, ours);
+          if (!ours) this.o.onFailure?.(error);
+        },
+      );
+  }
+
+  #settle(flight: Flight, abortedByUs: boolean): void {
+    const i = this.#flights.indexOf(flight);
+    if (i >= 0) this.#flights.splice(i, 1);
+    if (!abortedByUs) this.#lastSettledAt = this.o.clock.now();
+  }
+
+  #hand(text: string): void {
+    try {
+      this.o.onAnswer(text);
+    } catch (error) {
+      // A board catches its own drawing failures; anything else is a fault of ours. Let it
+      // surface as an uncaught error without stopping the poll.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}

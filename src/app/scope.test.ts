@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { bootHarness, type Harness } from "../test/harness.ts";
+import { Scope } from "./scope.ts";
+
+describe("scope", () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  function setup() {
+    h = bootHarness();
+    return new Scope(h.platform.timers, h.platform.http);
+  }
+
+  it("runs a one-shot timer once and forgets it", async () => {
+    const scope = setup();
+    let runs = 0;
+    scope.after(100, () => runs++);
+    await h.advance(1000);
+    expect(runs).toBe(1);
+    expect(h.timersStarted()).toBe(0);
+  });
+
+  it("runs every clean-up at disposal, even when one of them throws, and only once", () => {
+    const scope = setup();
+    const ran: string[] = [];
+    scope.own(() => {
+      throw new Error("broken clean-up");
+    });
+    scope.own(() => ran.push("second"));
+    const early = scope.own(() => ran.push("stopped early"));
+    early();
+    scope.dispose();
+    scope.dispose();
+    expect(ran).toEqual(["stopped early", "second"]);
+  });
+
+  it("starts nothing once disposed, and runs a clean-up handed to it at once", async () => {
+    const scope = setup();
+    scope.dispose();
+    let ticked = false;
+    let cleaned = false;
+    scope.every(10, () => {
+      ticked = true;
+    });
+    scope.own(() => {
+      cleaned = true;
+    });
+    void scope.getText("http://dealer.test/x");
+    await h.advance(100);
+    expect({
+      ticked,
+      cleaned,
+      timers: h.timersStarted(),
+      requests: h.http.requests.length,
+    }).toEqual({
+      ticked: false,
+      cleaned: true,
+      timers: 0,
+      requests: 0,
+    });
+  });
+
+  it("aborts its requests when disposed, with the caller's own signal still honoured", async () => {
+    const scope = setup();
+    const mine = new AbortController();
+    void scope.getText("http://dealer.test/a", { signal: mine.signal });
+    void scope.getText("http://dealer.test/b");
+    mine.abort();
+    expect(h.http.requests.map((r) => r.options?.signal?.aborted)).toEqual([true, false]);
+    scope.dispose();
+    expect(h.http.requests.map((r) => r.options?.signal?.aborted)).toEqual([true, true]);
+  });
+});
