@@ -1,0 +1,93 @@
+/**
+ * The dealer's servers as the app sees them: which ports exist, and one routing table of
+ * (ports, path pattern) → answer. New endpoints (the forward feed, the order server's reports, the
+ * kit's services) are added to ROUTES and nowhere else.
+ */
+
+import { feedText, type Market, stateListText } from "./market.ts";
+
+/** Every port of the dealer's servers, as the configuration sets name them. */
+export const DEALER_PORTS = [
+  { port: 7717, role: "home broadcast streaming" },
+  { port: 7767, role: "general broadcast streaming" },
+  { port: 8878, role: "broadcast HTTP" },
+  { port: 8888, role: "order server" },
+  { port: 2793, role: "chart (home set)" },
+  { port: 2888, role: "chart (watchlist set)" },
+  { port: 9000, role: "auto-call" },
+  { port: 8760, role: "rate alert (home set)" },
+  { port: 8440, role: "rate alert (watchlist set)" },
+  { port: 9100, role: "news" },
+  { port: 8866, role: "forward feed" },
+  { port: 8080, role: "administration" },
+] as const;
+
+export type DealerPort = (typeof DEALER_PORTS)[number]["port"];
+
+export function isDealerPort(port: unknown): port is DealerPort {
+  return DEALER_PORTS.some((p) => p.port === port);
+}
+
+/** One GET as it arrived: the dealer port it reached (as the app knows it) and the raw path. */
+export interface DealerRequest {
+  readonly port: DealerPort;
+  /** As sent, still percent-encoded, without the query. */
+  readonly path: string;
+  /** As sent, without the "?". */
+  readonly query: string;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** What the handlers answer from. */
+export interface World {
+  readonly market: Market;
+}
+
+export interface Route {
+  readonly ports: readonly DealerPort[];
+  /** Tested against the raw path; the handler decodes what it captures. */
+  readonly pattern: RegExp;
+  readonly answer: (match: RegExpExecArray, world: World, request: DealerRequest) => Answer;
+}
+
+const ok = (body: string): Answer => ({ status: 200, body });
+
+export const NOT_FOUND: Answer = { status: 404, body: "not found" };
+
+function liveRate(match: RegExpExecArray, world: World): Answer {
+  let template: string;
+  try {
+    // One percent-encoded segment, decoded once: "%2554" stays "%54".
+    template = decodeURIComponent(match[1] ?? "");
+  } catch {
+    return { status: 400, body: "bad percent-encoding in the template" };
+  }
+  return ok(feedText(world.market, template));
+}
+
+export const ROUTES: readonly Route[] = [
+  {
+    ports: [7717, 7767],
+    pattern: /^\/QERNBroadcastStreaming\/Services\/xml\/GetLiveRateByTemplateID\/([^/]*)$/,
+    answer: liveRate,
+  },
+  {
+    ports: [8080],
+    pattern: /^\/city\/tavrin\/list\.txt$/,
+    answer: () => ok(stateListText()),
+  },
+];
+
+/** The generated answer of a request: the first route of its port whose pattern matches, or 404. */
+export function generatedAnswer(request: DealerRequest, world: World): Answer {
+  for (const route of ROUTES) {
+    if (!route.ports.includes(request.port)) continue;
+    const match = route.pattern.exec(request.path);
+    if (match !== null) return route.answer(match, world, request);
+  }
+  return NOT_FOUND;
+}

@@ -1,0 +1,158 @@
+/**
+ * The simulator's command line: `npm run sim` (the dealer alone) and `npm start` (with the
+ * built app). Ctrl-C or SIGTERM closes every server and exits 0.
+ */
+
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type DealerConfig, parseDealerConfig } from "../src/app/dealer-config.ts";
+import { DEALER_PORTS } from "./dealer.ts";
+import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
+
+const USAGE = `usage: tsx sim/main.ts [options]
+  --host <addr>          listen on this loopback address (repeatable; default 127.0.0.1 and ::1)
+  --scripted             prices move only when POST /step asks
+  --seed <n>             seed of the random walk (the same seed gives the same prices)
+  --serve <dir>          also serve the built app from <dir> (e.g. dist)
+  --app-port <n>         port of the app's server (default 4173)
+  --control-port <n>     port of the control API (default 7790)
+  --relay                enable the same-origin relay on the app's server (needs --serve); the
+                         dealer settings come from $DEALER_CONFIG or config/dealer.json
+  --help                 this text`;
+
+class UsageError extends Error {}
+
+function wholeNumber(flag: string, value: string | undefined): number {
+  if (value === undefined || !/^-?[0-9]+$/.test(value)) {
+    throw new UsageError(`${flag} needs a whole number`);
+  }
+  return Number(value);
+}
+
+interface Cli {
+  readonly options: SimOptions;
+  readonly relay: boolean;
+  readonly help: boolean;
+}
+
+function parseArgs(args: readonly string[]): Cli {
+  const hosts: string[] = [];
+  const options: SimOptions = {};
+  let relay = false;
+  let help = false;
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const value = (): string | undefined => args[++i];
+    switch (flag) {
+      case "--host": {
+        const host = value();
+        if (host === undefined) throw new UsageError("--host needs an address");
+        hosts.push(host);
+        break;
+      }
+      case "--scripted":
+        options.scripted = true;
+        break;
+      case "--seed":
+        options.seed = wholeNumber(flag, value());
+        break;
+      case "--serve": {
+        const dir = value();
+        if (dir === undefined) throw new UsageError("--serve needs a folder");
+        options.serveDir = dir;
+        break;
+      }
+      case "--app-port":
+        options.appPort = wholeNumber(flag, value());
+        break;
+      case "--control-port":
+        options.controlPort = wholeNumber(flag, value());
+        break;
+      case "--relay":
+        relay = true;
+        break;
+      case "--help":
+      case "-h":
+        help = true;
+        break;
+      default:
+        throw new UsageError(`unknown option ${JSON.stringify(flag)}`);
+    }
+  }
+  if (hosts.length > 0) options.hosts = hosts;
+  if (relay && options.serveDir === undefined) throw new UsageError("--relay needs --serve <dir>");
+  return { options, relay, help };
+}
+
+function loadDealerConfig(): DealerConfig {
+  const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const file = process.env.DEALER_CONFIG
+    ? resolve(process.env.DEALER_CONFIG)
+    : join(projectRoot, "config", "dealer.json");
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new Error(`cannot read the dealer settings ${file}: ${(error as Error).message}`);
+  }
+  return parseDealerConfig(json);
+}
+
+async function main(): Promise<void> {
+  let cli: Cli;
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  let options = cli.options;
+  try {
+    if (cli.relay) options = { ...options, relayConfig: loadDealerConfig() };
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  let sim: Awaited<ReturnType<typeof startSimulator>>;
+  try {
+    sim = await startSimulator(options);
+  } catch (error) {
+    console.error(`simulator: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const moving = options.scripted
+    ? "scripted: prices move on POST /step"
+    : `prices move every ${DEFAULT_TICK_MS} ms`;
+  const lines = [
+    `Dealer simulator (seed ${sim.seed}, ${moving})`,
+    `  dealer ports ${DEALER_PORTS.map((p) => p.port).join(", ")}`,
+    `  on ${sim.hosts.join(", ")}`,
+    `  control ${sim.controlUrl}/health, /script, /step, /reset, /requests`,
+  ];
+  if (options.relayConfig)
+    lines.push(
+      `  relay /dealer/<server>/... to the servers of "${options.relayConfig.dealerName}"`,
+    );
+  if (sim.appUrl !== undefined) lines.push(`Open ${sim.appUrl}/ in a browser`);
+  console.log(lines.join("\n"));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void sim.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+void main().catch((error: unknown) => {
+  console.error(`simulator: ${(error as Error).message}`);
+  process.exit(1);
+});
