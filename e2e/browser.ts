@@ -1,0 +1,60 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { CHROMIUM_ARGS } from "./chromium.ts";
+
+export const hasChromium = inject("chromium") !== null;
+export const appUrl = inject("appUrl");
+const controlUrl = inject("controlUrl");
+
+export function launch(): Promise<Browser> {
+  const executablePath = inject("chromium");
+  if (executablePath === null) throw new Error("no Chromium");
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** Collects what must never happen on a page: uncaught errors and policy violations. */
+export async function openApp(browser: Browser): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    // The browser reports each failed request itself; those are the dealer's faults, not ours.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      problems.push(`console: ${message.text()}`);
+    }
+  });
+  await page.goto(appUrl);
+  return { page, problems };
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${controlUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
+  });
+  if (!response.ok) throw new Error(`simulator control ${path}: ${await response.text()}`);
+}
+
+export const FEED_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+
+/** The next answers of a path; once they are used up, the last one repeats. */
+export function script(path: string, answers: readonly string[]): Promise<void> {
+  return control("/script", { path, answers });
+}
+
+/** From now on the path answers with this HTTP status. */
+export function scriptFailures(path: string, status: number): Promise<void> {
+  return control("/script", { path, answers: [{ status }] });
+}
+
+export function resetSimulator(): Promise<void> {
+  return control("/reset", {});
+}
+
+/** A live-rate feed text from rows of fields. */
+export function feed(rows: readonly (readonly string[])[]): string {
+  return `${rows.map((r) => r.join("\t")).join("\n")}\n`;
+}
