@@ -69,7 +69,33 @@ function liveRate(match: RegExpExecArray, world: World): Answer {
   return ok(feedText(world.market, template));
 }
 
+/** The dealer's template identifier, as the kit's template fetch receives it. */
+export const TEMPLATE_ID = "1";
+
+export const LIVE_RATE_MESSAGE = "Rates are per 10 g for gold and per kg for silver, GST extra.";
+
+export const NEWS_LINES = [
+  "Gold steady ahead of the central bank's policy review",
+  "Silver firm on industrial demand",
+  "Rupee trades in a narrow range against the dollar",
+];
+
 export const ROUTES: readonly Route[] = [
+  {
+    ports: [8878],
+    pattern: /^\/QERNBroadcast\/Services\/xml\/GetTemplateID\/[^/]+\/(true|false)$/,
+    answer: () => ok(TEMPLATE_ID),
+  },
+  {
+    ports: [8878],
+    pattern: /^\/QERNBroadcast\/Services\/xml\/GetLiveRateMessage\/[^/]+$/,
+    answer: () => ok(LIVE_RATE_MESSAGE),
+  },
+  {
+    ports: [9100],
+    pattern: /^\/QERNNews\/Services\/xml\/GetMarquee\/[^/]+$/,
+    answer: () => ok(NEWS_LINES.join("\n")),
+  },
   {
     ports: [7717, 7767],
     pattern: /^\/QERNBroadcastStreaming\/Services\/xml\/GetLiveRateByTemplateID\/([^/]*)$/,

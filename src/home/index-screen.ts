@@ -1,65 +1,93 @@
-import { el, setStyle, setText } from "../app/dom.ts";
+import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
+import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
-import { Poller } from "../app/poller.ts";
+import { buildFrame } from "../app/kit/frame.ts";
+import { Kit } from "../app/kit/kit.ts";
+import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { splitFields, splitRecords } from "../feed/records.ts";
-import { type Tick, tick } from "../feed/tick.ts";
+import { MainFeed } from "../feed/main-feed.ts";
+import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
+import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
+import { CardsBoard } from "./cards-board.ts";
+import { showHelpOnce } from "./help-overlay.ts";
+import { fillLoginSlot } from "./login-slot.ts";
 
-const MAIN_FEED_INTERVAL_MS = 500;
-const HOME_STREAMING_PORT = "7717";
-const FEED_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
-
-const CARD_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00D600",
-  down: "red",
-  neutral: "#612241",
-};
+/** What one load of the home screen holds; it ends with the screen. */
+export interface HomeScreen {
+  readonly kit: Kit;
+  readonly feed: MainFeed;
+  readonly cards: CardsBoard;
+  readonly health: FeedHealth;
+  GlobalList: Watchlist;
+  AllData_GlobalList: Watchlist;
+  default_page: string;
+  readonly display: DisplayValues;
+}
 
 /**
- * The home screen, as far as it is built yet: the gold price of the main feed, coloured by its
- * last move, with the feed's health beneath it.
+ * The home screen `index`. Its start writes the home configuration set, the device type and the
+ * topic, restores the watchlist, runs the kit's set-up, then `something` (the last-screen guard
+ * and the feeds); when the screen is ready, the login slot and the first-start help.
  */
+export function startIndex(ctx: ScreenContext): HomeScreen {
+  const { doc, platform, scope } = ctx;
+  const { settings } = platform;
+
+  writeConfigSet(settings, ctx.config, "homeSet");
+  writeDeviceAndTopic(settings, platform.facts.userAgent);
+
+  const kit = new Kit(ctx);
+  // The first call on `index` reads the flag as the kit left it.
+  kit.CallWebServiceTemplateID();
+
+  const restored = restoreWatchlists(settings, "GlobalList");
+  const default_page = loadDefaultPage(settings);
+
+  kit.initialize();
+  const frame = buildFrame(ctx, kit);
+  const health = new FeedHealth(scope, platform.clock, ctx.root);
+  const region = el(doc, "div", { id: "gvData", className: "cards" });
+  const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });
+  frame.content.append(region, health.status);
+  frame.footer.append(loginSlot);
+
+  const cards = new CardsBoard(doc, region);
+  const feed = new MainFeed(ctx, kit, {
+    onAnswer: (text) => cards.OnSuccess1(text),
+    onSuccess: () => health.answered(),
+  });
+  const home: HomeScreen = {
+    kit,
+    feed,
+    cards,
+    health,
+    GlobalList: restored.list,
+    AllData_GlobalList: restored.allData,
+    default_page,
+    display: { ...HOME_DISPLAY_DEFAULTS },
+  };
+
+  let somethingRan = false;
+  const something = () => {
+    if (somethingRan) return;
+    somethingRan = true;
+    guardIndex(ctx);
+    feed.fnStartClock_0();
+  };
+  something();
+
+  void scope.live(Promise.resolve()).then(() => {
+    kit.redirectToLiveRates = false;
+    kit.CallWebServiceTemplateID();
+    fillLoginSlot(ctx, loginSlot);
+    showHelpOnce(ctx);
+  });
+  return home;
+}
+
 export const indexScreen: ScreenModule = {
   id: "index",
-  start(ctx: ScreenContext) {
-    const { doc, root, platform, config, scope } = ctx;
-    const health = new FeedHealth(scope, platform.clock, root);
-    const name = el(doc, "span", { className: "card-name" });
-    const price = el(doc, "span", { className: "card-price" });
-    const card = el(doc, "div", { className: "card" }, [name, price]);
-    const region = el(doc, "div", { id: "gvData", className: "cards" });
-    root.append(
-      el(doc, "header", { className: "frame-header" }, [
-        el(doc, "h1", { text: config.dealerName }),
-      ]),
-      region,
-      health.status,
-    );
-
-    let snapshot: string | undefined;
-    const base = `http://${config.homeSet.ipAddressBCast}:${HOME_STREAMING_PORT}${FEED_PATH}`;
-    const poller = new Poller({
-      scope,
-      clock: platform.clock,
-      intervalMs: MAIN_FEED_INTERVAL_MS,
-      url: () => platform.urls.build(base, ["gold"]),
-      onSuccess: () => health.answered(),
-      onAnswer: (text) => {
-        snapshot ??= text;
-        const gold = splitFields(splitRecords(text)[0] ?? "");
-        const old = splitFields(splitRecords(snapshot)[0] ?? "");
-        snapshot = text;
-        if (gold.length < 2) {
-          region.replaceChildren();
-          return;
-        }
-        setText(name, gold[2] ?? "");
-        setText(price, gold[3] ?? "");
-        card.dataset.key = `${gold[1]}BUY`;
-        setStyle(card, "background-color", CARD_COLOURS[tick(gold[3], old[3])]);
-        if (card.parentNode !== region) region.replaceChildren(card);
-      },
-    });
-    poller.start();
+  start(ctx) {
+    startIndex(ctx);
   },
 };

@@ -1,0 +1,139 @@
+import { el, setText } from "../dom.ts";
+import type { ScreenContext } from "../screen.ts";
+import { requiredSetting } from "../settings.ts";
+
+/** Addresses of the kit's own services, on the servers of the configuration set in force. */
+export const KIT_PATHS = {
+  templateId: "/QERNBroadcast/Services/xml/GetTemplateID/",
+  liveRateMessage: "/QERNBroadcast/Services/xml/GetLiveRateMessage/",
+  marquee: "/QERNNews/Services/xml/GetMarquee/",
+} as const;
+
+/** The kit's fetches are no feeds: a slow answer is simply late, but never waited on for long. */
+export const KIT_TIMEOUT_MS = 10_000;
+
+/** The areas of a screen's frame that the kit fills. */
+export interface FrameSlots {
+  /** The scrolling news line. */
+  readonly news: HTMLElement;
+  /** The dealer's live-rate message. */
+  readonly message: HTMLElement;
+  /** The busy indicator; it never takes taps, so the frame's navigation stays usable. */
+  readonly spinner: HTMLElement;
+}
+
+type Server = "broadcast" | "news";
+
+/**
+ * Our stand-in for the shared app kit, one per screen: its requests, timers and spinner belong
+ * to the screen's scope and end with it. Each fetch returns at once; only its newest answer is
+ * shown, and a failure leaves what is shown.
+ */
+export class Kit {
+  /** The dealer's template identifier: empty until fetched. No request of the app depends on it. */
+  TemplateID = "";
+  /** Read by the template-identifier fetch; the kit leaves it true when a screen loads. */
+  redirectToLiveRates = true;
+  #slots: FrameSlots | undefined;
+  #initialized = false;
+  readonly #latest = new Map<string, number>();
+  #seq = 0;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  /** The kit's own set-up of the screen. */
+  initialize(): void {
+    this.#initialized = true;
+  }
+
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** Where the kit shows its news line, message and spinner; set by the screen's frame. */
+  attach(slots: FrameSlots): void {
+    this.#slots = slots;
+  }
+
+  /** Shows the busy indicator. Starting it twice shows it once. */
+  startSpinner(): void {
+    if (this.#slots) this.#slots.spinner.hidden = false;
+  }
+
+  /** Hides the busy indicator, however often it was started; without a start, does nothing. */
+  stopSpinner(): void {
+    if (this.#slots) this.#slots.spinner.hidden = true;
+  }
+
+  get spinnerShown(): boolean {
+    return this.#slots !== undefined && !this.#slots.spinner.hidden;
+  }
+
+  CallWebServiceTemplateID(): void {
+    const flag = this.redirectToLiveRates ? "true" : "false";
+    this.#fetch("templateId", "broadcast", KIT_PATHS.templateId, [flag], (text) => {
+      this.TemplateID = text.trim();
+    });
+  }
+
+  CallWebServiceMarquee(): void {
+    this.#fetch("marquee", "news", KIT_PATHS.marquee, [], (text) => {
+      const news = this.#slots?.news;
+      if (news === undefined) return;
+      const line = text
+        .split(/\r?\n/)
+        .map((s) => s.trim())
+        .filter((s) => s !== "")
+        .join("  •  ");
+      const inner = news.firstElementChild ?? news.appendChild(el(this.ctx.doc, "span"));
+      setText(inner, line);
+      news.hidden = line === "";
+    });
+  }
+
+  CallWebServiceLiveRateMessage(): void {
+    this.#fetch("message", "broadcast", KIT_PATHS.liveRateMessage, [], (text) => {
+      const message = this.#slots?.message;
+      if (message === undefined) return;
+      const line = text.trim();
+      setText(message, line);
+      message.hidden = line === "";
+    });
+  }
+
+  #url(server: Server, path: string, extra: readonly string[]): string {
+    const { settings } = this.ctx.platform;
+    const [hostKey, portKey] =
+      server === "news" ? ["newsIpAddress", "newsPort"] : ["ipAddressBCast", "step3HTTPPort"];
+    const host = requiredSetting(settings, hostKey);
+    const port = requiredSetting(settings, portKey);
+    const app = requiredSetting(settings, "appnameWithMiniadminId");
+    return this.ctx.platform.urls.build(`http://${host}:${port}${path}`, [app, ...extra]);
+  }
+
+  #fetch(
+    name: string,
+    server: Server,
+    path: string,
+    extra: readonly string[],
+    show: (text: string) => void,
+  ): void {
+    let url: string;
+    try {
+      url = this.#url(server, path, extra);
+    } catch {
+      // An address that cannot be built (a setting unset, an unsafe identifier) sends nothing.
+      return;
+    }
+    const seq = ++this.#seq;
+    this.#latest.set(name, seq);
+    this.ctx.scope.getText(url, { timeoutMs: KIT_TIMEOUT_MS }).then(
+      (text) => {
+        if (this.#latest.get(name) === seq) show(text);
+      },
+      () => {
+        // The kit's fetches fail quietly: what is shown stays.
+      },
+    );
+  }
+}

@@ -1,0 +1,16 @@
+import { requiredSetting } from "../app/settings.ts";
+import type { KeyValueStore } from "../platform/store.ts";
+import type { RequestUrls } from "../platform/urls.ts";
+
+export const LIVE_RATE_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
+
+/**
+ * The live-rate feed address of a template, from the broadcast host and streaming port in force.
+ * The template is one percent-encoded path segment; a template that would change the path is
+ * refused before anything is built.
+ */
+export function liveRateUrl(settings: KeyValueStore, urls: RequestUrls, template: string): string {
+  const host = requiredSetting(settings, "ipAddressBCast");
+  const port = requiredSetting(settings, "step3StreamingPort");
+  return urls.build(`http://${host}:${port}${LIVE_RATE_PATH}`, [template]);
+}

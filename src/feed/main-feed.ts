@@ -1,0 +1,82 @@
+import type { Kit } from "../app/kit/kit.ts";
+import { Poller } from "../app/poller.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import type { Stop } from "../platform/timers.ts";
+import { liveRateUrl } from "./live-rate.ts";
+
+export const MAIN_FEED_INTERVAL_MS = 500;
+export const NEWS_LINE_INTERVAL_MS = 30_000;
+/** The main feed always asks for this template, whatever the dealer's default template is. */
+export const MAIN_TEMPLATE = "gold";
+
+export interface MainFeedOptions {
+  /** Every main-feed answer newer than the last one handed on (`OnSuccess1` on `index`). */
+  readonly onAnswer: (text: string) => void;
+  /** Every successful HTTP answer, for the screen's feed health. */
+  readonly onSuccess?: () => void;
+  /** The extra requests of `refreshData` (the panels of the home screen). */
+  readonly refreshExtras?: () => void;
+}
+
+/**
+ * The main rates module: the news line, the live-rate message and the main feed ("gold") every
+ * 500 ms. Starting it while it runs restarts it: one main-feed timer and one news-line timer,
+ * however often `fnStartClock_0` is called.
+ */
+export class MainFeed {
+  /** The shown-once flag of boards that update in place; `resetLiveRateTable` clears it. */
+  showOnce = "0";
+  readonly #poller: Poller;
+  #newsTimer: Stop | undefined;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly kit: Kit,
+    private readonly options: MainFeedOptions,
+  ) {
+    const { platform, scope } = ctx;
+    this.#poller = new Poller({
+      scope,
+      clock: platform.clock,
+      intervalMs: MAIN_FEED_INTERVAL_MS,
+      url: () => liveRateUrl(platform.settings, platform.urls, MAIN_TEMPLATE),
+      onAnswer: options.onAnswer,
+      ...(options.onSuccess ? { onSuccess: options.onSuccess } : {}),
+      // A failed request changes nothing; the next tick asks again.
+    });
+  }
+
+  get running(): boolean {
+    return this.#poller.running;
+  }
+
+  fnStartClock_0(): void {
+    this.kit.CallWebServiceMarquee();
+    this.#newsTimer?.();
+    this.#newsTimer = this.ctx.scope.every(NEWS_LINE_INTERVAL_MS, () =>
+      this.kit.CallWebServiceMarquee(),
+    );
+    this.kit.CallWebServiceLiveRateMessage();
+    this.#poller.start();
+  }
+
+  /** Stops the main feed only; the news line and other boards' timers go on. */
+  fnStopClock_0(): void {
+    this.#poller.stop();
+  }
+
+  /** One main-feed request, through the same order gate as the timer's. */
+  CallWebService(): void {
+    this.#poller.requestOnce();
+  }
+
+  /** One main-feed request, then the extra requests of the screen's panels. */
+  refreshData(): void {
+    this.CallWebService();
+    this.options.refreshExtras?.();
+  }
+
+  resetLiveRateTable(): void {
+    this.showOnce = "0";
+  }
+}

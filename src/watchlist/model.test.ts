@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { parseWatchlist } from "./model.ts";
+
+describe("stored watchlist", () => {
+  it.each([
+    {
+      text: '{"3":"3","5":null,"12":"12"}',
+      expected: [
+        ["3", "3"],
+        ["5", null],
+        ["12", "12"],
+      ],
+    },
+    { text: '{"5":null}', expected: [["5", null]] },
+    { text: "{}", expected: [] },
+    { text: '{"__proto__":"__proto__"}', expected: undefined },
+    { text: "", expected: undefined },
+    { text: "not json", expected: undefined },
+    { text: "null", expected: undefined },
+    { text: '["3"]', expected: undefined },
+    { text: '"3"', expected: undefined },
+    { text: '{"3":3}', expected: undefined },
+    { text: '{"3":"4"}', expected: undefined },
+    { text: '{"x":"x"}', expected: undefined },
+    { text: '{"03":"03"}', expected: undefined },
+    { text: '{"3":{"a":1}}', expected: undefined },
+  ])("$text", ({ text, expected }) => {
+    const list = parseWatchlist(text);
+    expect(list === undefined ? undefined : [...list]).toEqual(expected);
+  });
+});

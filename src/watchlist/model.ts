@@ -1,0 +1,44 @@
+import type { KeyValueStore } from "../platform/store.ts";
+
+/**
+ * A watchlist: line index (decimal text) → the same text while the line is chosen, or null once
+ * it was removed. Entries are never deleted. A Map, so no key can reach an object's prototype.
+ */
+export type Watchlist = Map<string, string | null>;
+
+const INDEX_TEXT = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Parses a stored watchlist. Anything but a JSON object of index texts mapped to themselves or
+ * to null counts as text that does not parse (undefined): a damaged list is never half used.
+ */
+export function parseWatchlist(text: string): Watchlist | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const list: Watchlist = new Map();
+  for (const [key, entry] of Object.entries(value)) {
+    if (!INDEX_TEXT.test(key) || (entry !== null && entry !== key)) return undefined;
+    list.set(key, entry);
+  }
+  return list;
+}
+
+/**
+ * The restore at a screen's start: both maps from the same stored text, parsed apart so that
+ * they are independent copies; unset or unparsable text leaves both empty for this run.
+ */
+export function restoreWatchlists(
+  settings: KeyValueStore,
+  key: "GlobalList" | "MCXList",
+): { list: Watchlist; allData: Watchlist } {
+  const text = settings.isSet(key) ? (settings.get(key) ?? "") : "";
+  return {
+    list: parseWatchlist(text) ?? new Map(),
+    allData: parseWatchlist(text) ?? new Map(),
+  };
+}
