@@ -230,6 +230,28 @@ describe("home screen feeds and cards", () => {
     expect(cards(h)[0]).toBe("G1BUY GOLD75300 #00D600");
   });
 
+  it("keep at most four requests in flight against a hung server, and turn live at its first answer", async () => {
+    h = bootHarness({ screens });
+    await h.open("index");
+    let most = 0;
+    for (let t = 0; t < 20_000; t += 500) {
+      await h.advance(500);
+      most = Math.max(most, h.http.inFlight(FEED));
+    }
+    expect(most).toBe(4);
+    expect(h.root.dataset.feed).toBe("stale");
+    const sentWhileHung = mainRequests(h).length;
+    expect(sentWhileHung).toBeGreaterThan(20);
+    await h.advance(500);
+    h.http
+      .pending(FEED)
+      .at(-1)
+      ?.respond(gold("75200", "90100", "83.41"));
+    await h.settle();
+    expect(h.root.dataset.feed).toBe("live");
+    expect(cards(h)).toHaveLength(3);
+  });
+
   it("recover from a short first answer with the next full answer's successor", async () => {
     h = bootHarness({ screens });
     await h.open("index");
