@@ -80,7 +80,58 @@ export const NEWS_LINES = [
   "Rupee trades in a narrow range against the dollar",
 ];
 
+/**
+ * The simulator's customer accounts, "user:password" pairs separated by commas, from
+ * SIM_ACCOUNTS; a demo account when unset. They exist only for trying the app against the
+ * simulator.
+ */
+export function accounts(text = process.env.SIM_ACCOUNTS ?? "demo:demo1234"): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of text.split(",")) {
+    const at = pair.indexOf(":");
+    if (at > 0) out.set(pair.slice(0, at), pair.slice(at + 1));
+  }
+  return out;
+}
+
+const ACCOUNTS = accounts();
+
+function decoded(segment: string | undefined): string | undefined {
+  try {
+    return decodeURIComponent(segment ?? "");
+  } catch {
+    return undefined;
+  }
+}
+
+/** The order server's login check: "OK" for a known user and password, "INVALID" otherwise. */
+function checkLogin(match: RegExpExecArray): Answer {
+  const user = decoded(match[1]);
+  const password = decoded(match[2]);
+  if (user === undefined || password === undefined) {
+    return { status: 400, body: "bad percent-encoding" };
+  }
+  return ok(ACCOUNTS.get(user) === password ? "OK" : "INVALID");
+}
+
+/** The dealer's messages, oldest first: time, title and text separated by tabs. */
+export const MESSAGES: readonly (readonly [string, string, string])[] = [
+  ["2026-12-21 10:05", "Holiday notice", "The showroom is closed on 25 December."],
+  ["2026-12-22 09:30", "New coins", "Lakshmi coins of 5 g and 10 g are in stock."],
+  ["2026-12-23 09:15", "Market open", "Booking desk open from 10:00 to 19:00 today."],
+];
+
 export const ROUTES: readonly Route[] = [
+  {
+    ports: [8888],
+    pattern: /^\/QERNMobile\/Services\/xml\/checkLogin\/([^/]+)\/([^/]+)$/,
+    answer: checkLogin,
+  },
+  {
+    ports: [9100],
+    pattern: /^\/QERNNews\/Services\/xml\/GetMessages\/[^/]+$/,
+    answer: () => ok(MESSAGES.map((m) => m.join("\t")).join("\n")),
+  },
   {
     ports: [8878],
     pattern: /^\/QERNBroadcast\/Services\/xml\/GetTemplateID\/[^/]+\/(true|false)$/,

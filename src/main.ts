@@ -1,6 +1,7 @@
 import { builtDealerConfig } from "./app/build-config.ts";
 import { dealerServers } from "./app/dealer-config.ts";
 import { ScreenHost } from "./app/host.ts";
+import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
 import { SCREENS } from "./app/screens.ts";
 import { createBrowserPlatform } from "./platform/index.ts";
@@ -38,5 +39,6 @@ const platform =
     : browser;
 
 const host = new ScreenHost({ root, platform, config, screens: SCREENS });
+installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../platform/store.ts";
+import type { Kit } from "./kit/kit.ts";
 import type { ScreenContext } from "./screen.ts";
 
 /** The three top-level screens, among which the redirect operations switch. */
@@ -7,11 +8,28 @@ export type TopLevelScreen = (typeof TOP_LEVEL_SCREENS)[number];
 
 export const LAST_PAGE_KEY = "LastPageExited";
 
+/** Our own handoff key: the feed or template a chart's product came from. */
+export const CHART_SOURCE_KEY = "chartSource";
+
+export function isTopLevel(id: string): id is TopLevelScreen {
+  return (TOP_LEVEL_SCREENS as readonly string[]).includes(id);
+}
+
 /** The remembered top-level screen; a stored value that names none of the three counts as unset. */
 export function lastTopLevel(settings: KeyValueStore): TopLevelScreen | undefined {
   const value = settings.get(LAST_PAGE_KEY);
   return TOP_LEVEL_SCREENS.find((id) => id === value);
 }
+
+/** Remembers a top-level screen, then opens it: the only way to switch among the three. */
+export function redirect(ctx: ScreenContext, target: TopLevelScreen): void {
+  ctx.platform.settings.set(LAST_PAGE_KEY, target);
+  ctx.open(target);
+}
+
+export const liverates_Redirect = (ctx: ScreenContext): void => redirect(ctx, "index");
+export const Forward_Redirect = (ctx: ScreenContext): void => redirect(ctx, "index_Forward");
+export const Messages_Redirect = (ctx: ScreenContext): void => redirect(ctx, "Message");
 
 /**
  * The last-screen guard of `index`: with nothing remembered it remembers `index` and stays;
@@ -25,4 +43,31 @@ export function guardIndex(ctx: ScreenContext): void {
   } else if (last !== "index") {
     ctx.open(last);
   }
+}
+
+/** The guard of `index_Forward` and `Message`: hand over to another remembered screen, else stay. */
+export function guardTopLevel(ctx: ScreenContext, own: TopLevelScreen): boolean {
+  const last = lastTopLevel(ctx.platform.settings);
+  if (last === undefined || last === own) return false;
+  ctx.open(last);
+  return true;
+}
+
+/**
+ * Opens the chart of one product: the spinner shows (it ends with this screen), the product's
+ * code and name go to the handoff store, with the feed it came from, and `Chart` opens.
+ */
+export function callBuySell(
+  ctx: ScreenContext,
+  kit: Kit,
+  scripCode: string,
+  scripName: string,
+  source: string,
+): void {
+  kit.startSpinner();
+  const { handoff } = ctx.platform;
+  handoff.set("scripname", scripName);
+  handoff.set("scripcode", scripCode);
+  handoff.set(CHART_SOURCE_KEY, source);
+  ctx.open("Chart");
 }

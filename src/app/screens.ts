@@ -1,5 +1,25 @@
 import { indexScreen } from "../home/index-screen.ts";
+import { economicCalendarScreen } from "./kit/screens/calendar.ts";
+import { chartScreen } from "./kit/screens/chart.ts";
+import { INFO_SCREENS, infoScreen } from "./kit/screens/info.ts";
+import { loginScreen } from "./kit/screens/login.ts";
+import { messageScreen } from "./kit/screens/message.ts";
+import { notYetScreen } from "./kit/screens/pending.ts";
 import { registry } from "./screen.ts";
 
-/** Every screen of the app, by identifier. */
-export const SCREENS = registry([indexScreen]);
+/** Every screen of the app, by its identifier. */
+export const SCREENS = registry([
+  indexScreen,
+  notYetScreen("index_Forward", "Forward rates"),
+  messageScreen,
+  notYetScreen("index_Add", "Watchlist screens"),
+  notYetScreen("index_Edit", "Watchlist screens"),
+  notYetScreen("Trades", "Trade reports"),
+  notYetScreen("Orders", "Pending-order reports"),
+  notYetScreen("Trades_History", "Trade reports"),
+  notYetScreen("DeliveryLifted", "Delivery reports"),
+  chartScreen,
+  economicCalendarScreen,
+  loginScreen,
+  ...INFO_SCREENS.map(infoScreen),
+]);

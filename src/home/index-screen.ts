@@ -1,7 +1,7 @@
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
-import { buildFrame } from "../app/kit/frame.ts";
+import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
@@ -43,8 +43,7 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   const restored = restoreWatchlists(settings, "GlobalList");
   const default_page = loadDefaultPage(settings);
 
-  kit.initialize();
-  const frame = buildFrame(ctx, kit);
+  const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
   const health = new FeedHealth(scope, platform.clock, ctx.root);
   const region = el(doc, "div", { id: "gvData", className: "cards" });
   const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });

@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import defaults from "../../config/dealer.json";
 import { type DealerConfig, parseDealerConfig } from "../app/dealer-config.ts";
 import { ScreenHost } from "../app/host.ts";
+import { installAppBack } from "../app/lifecycle.ts";
 import type { ScreenRegistry } from "../app/screen.ts";
 import { SCREENS } from "../app/screens.ts";
 import { createFakePlatform } from "../platform/platform.fake.ts";
@@ -47,6 +48,7 @@ export function bootHarness(options: HarnessOptions = {}) {
     screens: options.screens ?? SCREENS,
     onStartFailed: (_id, error) => startFailures.push(error),
   });
+  installAppBack(host, fake.platform);
   const timersAtBoot = vi.getTimerCount();
 
   return {

@@ -1,20 +1,112 @@
 import { el } from "../dom.ts";
+import { type IconName, icon } from "../icons.ts";
+import { registerLifecycle } from "../lifecycle.ts";
+import { redirect, type TopLevelScreen } from "../navigation.ts";
 import type { ScreenContext } from "../screen.ts";
-import type { Kit } from "./kit.ts";
+import { Kit } from "./kit.ts";
+import { MENU_SCREENS, SCREEN_TITLES, type ScreenId } from "./titles.ts";
 
 export interface Frame {
+  readonly kit: Kit;
   /** Where the screen's own regions go. */
   readonly content: HTMLElement;
   readonly footer: HTMLElement;
+  /** What the screen's back key does (the header's back control does the same). */
+  readonly back: () => void;
+}
+
+export interface FrameOptions {
+  /** The header's title; the dealer's name on the top-level screens. */
+  readonly title?: string;
+  /** A back control in the header (secondary screens). */
+  readonly backControl?: boolean;
+  /** The screen's kit, when the screen called it before its set-up. */
+  readonly kit?: Kit;
+}
+
+const BOTTOM_BAR: ReadonlyArray<readonly [TopLevelScreen, string, IconName]> = [
+  ["index", "Live rates", "rates"],
+  ["index_Forward", "Forward", "forward"],
+  ["Message", "Messages", "message"],
+];
+
+function menu(ctx: ScreenContext): HTMLElement {
+  const { doc, scope } = ctx;
+  const panel = el(doc, "nav", {
+    id: "frameMenu",
+    className: "frame-menu",
+    attrs: { "aria-label": "Menu" },
+  });
+  panel.hidden = true;
+  for (const id of MENU_SCREENS) {
+    const item = el(doc, "button", {
+      className: "menu-item",
+      text: SCREEN_TITLES[id],
+      dataset: { open: id },
+      attrs: { type: "button" },
+    });
+    scope.listen(item, "click", () => ctx.open(id));
+    panel.append(item);
+  }
+  const toggle = el(doc, "button", {
+    className: "menu-toggle",
+    text: "Menu",
+    attrs: { type: "button", "aria-expanded": "false", "aria-controls": "frameMenu" },
+  });
+  scope.listen(toggle, "click", () => {
+    panel.hidden = !panel.hidden;
+    toggle.setAttribute("aria-expanded", String(!panel.hidden));
+  });
+  return el(doc, "div", { className: "menu" }, [toggle, panel]);
+}
+
+function bottomBar(ctx: ScreenContext): HTMLElement {
+  const { doc, scope } = ctx;
+  const bar = el(doc, "nav", { className: "bottom-bar", attrs: { "aria-label": "Main" } });
+  for (const [id, label, iconName] of BOTTOM_BAR) {
+    const button = el(
+      doc,
+      "button",
+      { className: "bottom-bar-item", dataset: { open: id }, attrs: { type: "button" } },
+      [icon(doc, iconName), el(doc, "span", { text: label })],
+    );
+    if (ctx.id === id) button.setAttribute("aria-current", "page");
+    scope.listen(button, "click", () => redirect(ctx, id));
+    bar.append(button);
+  }
+  return bar;
 }
 
 /**
- * The frame of a rate screen: a header with the dealer's name, the scrolling news line and the
- * live-rate message above the screen's content, and a footer. The spinner sits over the content
- * only and lets taps through, so the header and footer always stay usable.
+ * The kit's frame of a screen, with its set-up: a header (title, back control, menu), the
+ * scrolling news line and the live-rate message, the screen's content, and a footer with the bottom
+ * bar. The spinner sits over the content only and lets taps through, so the header, the footer
+ * and the back key always stay usable. Lifecycle handlers are registered here.
  */
-export function buildFrame(ctx: ScreenContext, kit: Kit): Frame {
-  const { doc, root, config } = ctx;
+export function kitFrame(ctx: ScreenContext, options: FrameOptions = {}): Frame {
+  const { doc, root, config, scope } = ctx;
+  const kit = options.kit ?? new Kit(ctx);
+  kit.initialize();
+  const back = registerLifecycle(ctx);
+  const title = options.title ?? SCREEN_TITLES[ctx.id as ScreenId] ?? config.dealerName;
+
+  const header = el(doc, "header", { className: "frame-header" });
+  if (options.backControl) {
+    const backButton = el(
+      doc,
+      "button",
+      {
+        className: "back-control",
+        dataset: { action: "back" },
+        attrs: { type: "button", "aria-label": "Back" },
+      },
+      [icon(doc, "back")],
+    );
+    scope.listen(backButton, "click", back);
+    header.append(backButton);
+  }
+  header.append(el(doc, "h1", { text: title }), menu(ctx));
+
   const news = el(doc, "div", {
     id: "newsLine",
     className: "news-line",
@@ -29,14 +121,8 @@ export function buildFrame(ctx: ScreenContext, kit: Kit): Frame {
   });
   spinner.hidden = true;
   const content = el(doc, "div", { className: "frame-content" }, [spinner]);
-  const footer = el(doc, "footer", { className: "frame-footer" });
-  root.append(
-    el(doc, "header", { className: "frame-header" }, [el(doc, "h1", { text: config.dealerName })]),
-    news,
-    message,
-    content,
-    footer,
-  );
+  const footer = el(doc, "footer", { className: "frame-footer" }, [bottomBar(ctx)]);
+  root.append(header, news, message, content, footer);
   kit.attach({ news, message, spinner });
-  return { content, footer };
+  return { kit, content, footer, back };
 }

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { bootHarness, type Harness } from "../../test/harness.ts";
 import { writeConfigSet } from "../config-sets.ts";
 import { registry, type ScreenContext } from "../screen.ts";
-import { buildFrame } from "./frame.ts";
-import { Kit } from "./kit.ts";
+import { kitFrame } from "./frame.ts";
+import type { Kit } from "./kit.ts";
 
 let kit: Kit | undefined;
 const screens = registry([
@@ -11,8 +11,7 @@ const screens = registry([
     id: "plain",
     start(ctx: ScreenContext) {
       writeConfigSet(ctx.platform.settings, ctx.config, "homeSet");
-      kit = new Kit(ctx);
-      buildFrame(ctx, kit);
+      kit = kitFrame(ctx).kit;
     },
   },
   { id: "other", start: () => {} },
