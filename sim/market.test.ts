@@ -124,17 +124,18 @@ describe("every template", () => {
 describe("states", () => {
   const lines = stateListText().split("\n");
 
-  it("lists 6 to 10 states as name, tab, code, some names with a space", () => {
+  it("lists 6 to 10 states as name, tab, code, some names with a space, the last ending in a carriage return", () => {
     expect(lines.length).toBeGreaterThanOrEqual(6);
     expect(lines.length).toBeLessThanOrEqual(10);
-    for (const line of lines) expect(line).toMatch(/^[A-Za-z][A-Za-z ]*\t[A-Z]{2}$/);
+    for (const line of lines.slice(0, -1)) expect(line).toMatch(/^[A-Za-z][A-Za-z ]*\t[A-Z]{2}$/);
+    expect(lines.at(-1)).toMatch(/^[A-Za-z]+\r$/);
     expect(lines.some((l) => l.split("\t")[0]?.includes(" "))).toBe(true);
   });
 
   it("has one template per state, named without white space, of 10 to 20 products", () => {
     const market = createMarket(SEED);
     for (const line of lines) {
-      const name = line.split("\t")[0] ?? "";
+      const name = (line.split("\t")[0] ?? "").replace(/\r$/, "");
       const template = name.replace(/\s/g, "");
       expect(stateTemplate(name)).toBe(template);
       const products = rows(feedText(market, template));

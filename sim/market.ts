@@ -52,9 +52,15 @@ export function stateTemplate(name: string): string {
   return name.replace(/\s+/gu, "");
 }
 
-/** The state list of the administration server: "name\tcode" lines separated by line feeds. */
+/**
+ * The state list of the administration server: "name\tcode" lines separated by line feeds. The
+ * last state's line is written as some dealers' servers write theirs: the name alone, ended by a
+ * carriage return, so the app meets a name that carries one.
+ */
 export function stateListText(): string {
-  return STATES.map((s) => `${s.name}\t${s.code}`).join("\n");
+  return STATES.map((s, i) =>
+    i === STATES.length - 1 ? `${s.name}\r` : `${s.name}\t${s.code}`,
+  ).join("\n");
 }
 
 type Metal = "gold" | "silver";

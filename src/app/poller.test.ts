@@ -72,7 +72,7 @@ describe("poller", () => {
     const t = setup();
     h = t.h;
     t.poller.start();
-    t.poller.replay("kept");
+    t.poller.replay("kept", undefined);
     h.http.requests[0]?.respond("in flight before");
     await h.settle();
     expect(t.answers).toEqual(["kept"]);

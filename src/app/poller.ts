@@ -9,15 +9,20 @@ export const MAX_IN_FLIGHT = 4;
 /** With the cap reached and nothing answered for this long, the oldest request makes room. */
 export const STALL_MS = 2_000;
 
-export interface PollerOptions {
+export interface PollerOptions<T = undefined> {
   readonly scope: Scope;
   readonly clock: Clock;
   readonly intervalMs: number;
   readonly timeoutMs?: number;
   /** The address of the next request, read when it is sent; a throw means this tick sends nothing. */
   readonly url: () => string;
-  /** Receives answers in order: never one older than an answer it has already received. */
-  readonly onAnswer: (text: string) => void;
+  /** What the request was sent for, read with its address (the template of that moment). */
+  readonly context?: () => T;
+  /**
+   * Receives answers in order: never one older than an answer it has already received, with
+   * what its request was sent for.
+   */
+  readonly onAnswer: (text: string, context: T) => void;
   /** Every successful HTTP answer, in time order, also one too old to be handed on. */
   readonly onSuccess?: () => void;
   readonly onFailure?: (error: unknown) => void;
@@ -33,14 +38,14 @@ interface Flight {
  * numbers its requests, and hands on only answers newer than the newest handed (a slow old answer
  * never overwrites a fresh one). It bounds the requests in flight and times each one out.
  */
-export class Poller {
+export class Poller<T = undefined> {
   #timer: Stop | undefined;
   #issued = 0;
   #handed = 0;
   #lastSettledAt: number;
   readonly #flights: Flight[] = [];
 
-  constructor(private readonly o: PollerOptions) {
+  constructor(private readonly o: PollerOptions<T>) {
     this.#lastSettledAt = o.clock.now();
   }
 
@@ -71,9 +76,9 @@ export class Poller {
   }
 
   /** Hands a kept answer on as the newest: answers to requests sent before it are then dropped. */
-  replay(text: string): void {
+  replay(text: string, context: T): void {
     this.#handed = ++this.#issued;
-    this.o.onAnswer(text);
+    this.o.onAnswer(text, context);
   }
 
   #tick(): void {
@@ -82,8 +87,10 @@ export class Poller {
       this.#flights[0]?.abort.abort();
     }
     let url: string;
+    let context: T;
     try {
       url = this.o.url();
+      context = this.o.context ? this.o.context() : (undefined as T);
     } catch {
       return;
     }
@@ -100,7 +107,7 @@ export class Poller {
           this.o.onSuccess?.();
           if (flight.seq <= this.#handed) return;
           this.#handed = flight.seq;
-          this.#hand(text);
+          this.#hand(text, context);
         },
         (error: unknown) => {
           const ours = error instanceof AbortedError || flight.abort.signal.aborted;
@@ -116,9 +123,9 @@ export class Poller {
     if (!abortedByUs) this.#lastSettledAt = this.o.clock.now();
   }
 
-  #hand(text: string): void {
+  #hand(text: string, context: T): void {
     try {
-      this.o.onAnswer(text);
+      this.o.onAnswer(text, context);
     } catch (error) {
       // A board catches its own drawing failures; anything else is a fault of ours. Let it
       // surface as an uncaught error without stopping the poll.

@@ -195,8 +195,9 @@ describe("home screen feeds and cards", () => {
     for (const _ of [1, 2, 3]) home?.feed.fnStartClock_0();
     for (const r of h.http.pending()) r.fail(500);
     await h.settle();
-    // One main-feed timer, one news-line timer.
-    expect(h.timersStarted()).toBe(2);
+    // One main-feed timer and one news-line timer, beside the state-wise poll and the state
+    // list's retry (no state list has come).
+    expect(h.timersStarted()).toBe(4);
     h.http.requests.length = 0;
     await h.advance(30_000);
     expect(mainRequests(h)).toHaveLength(60);

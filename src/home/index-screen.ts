@@ -3,7 +3,7 @@ import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
-import { guardIndex } from "../app/navigation.ts";
+import { callBuySell, guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { MainFeed } from "../feed/main-feed.ts";
 import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
@@ -11,12 +11,16 @@ import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
 import { CardsBoard } from "./cards-board.ts";
 import { showHelpOnce } from "./help-overlay.ts";
 import { fillLoginSlot } from "./login-slot.ts";
+import { Panels } from "./panels-board.ts";
+import { StateWise } from "./state-wise.ts";
 
 /** What one load of the home screen holds; it ends with the screen. */
 export interface HomeScreen {
   readonly kit: Kit;
   readonly feed: MainFeed;
   readonly cards: CardsBoard;
+  readonly stateWise: StateWise;
+  readonly panels: Panels;
   readonly health: FeedHealth;
   GlobalList: Watchlist;
   AllData_GlobalList: Watchlist;
@@ -45,25 +49,75 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
 
   const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
   const health = new FeedHealth(scope, platform.clock, ctx.root);
+  const display = { ...HOME_DISPLAY_DEFAULTS };
+  ctx.root.style.setProperty("--price-font", display.priceFont);
+  ctx.root.style.setProperty("--name-font", display.nameFont);
+
   const region = el(doc, "div", { id: "gvData", className: "cards" });
   const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });
-  frame.content.append(region, health.status);
-  frame.footer.append(loginSlot);
-
+  const openChart = (code: string, name: string, template: string) =>
+    callBuySell(ctx, kit, code, name, template);
   const cards = new CardsBoard(doc, region);
-  const feed = new MainFeed(ctx, kit, {
+  const stateWise = new StateWise(ctx, {
+    onRowTap: openChart,
+    resetShowOnce: () => feed.resetLiveRateTable(),
+    stopSpinner: () => kit.stopSpinner(),
+  });
+  const panels = new Panels(ctx, { onRowTap: openChart, stopSpinner: () => kit.stopSpinner() });
+  const feed: MainFeed = new MainFeed(ctx, kit, {
     onAnswer: (text) => cards.OnSuccess1(text),
     onSuccess: () => health.answered(),
+    refreshExtras: () => {
+      panels.CallWebServiceGoldCoins();
+      panels.CallWebServiceSilverCoins();
+    },
   });
+  const refresh = el(doc, "button", {
+    className: "refresh-control",
+    text: "Refresh",
+    dataset: { action: "refresh" },
+    attrs: { type: "button" },
+  });
+  scope.listen(refresh, "click", () => feed.refreshData());
+
+  frame.content.append(
+    region,
+    health.status,
+    el(doc, "section", { className: "state-wise" }, [
+      el(doc, "label", {
+        className: "section-title color-white",
+        text: "State",
+        attrs: { for: "mySelect_Dropdown_city" },
+      }),
+      stateWise.select,
+      stateWise.region,
+    ]),
+    el(doc, "section", { className: "panels" }, [
+      el(doc, "div", { className: "section-bar" }, [
+        el(doc, "h2", { className: "section-title", text: "Coins and silver" }),
+        refresh,
+      ]),
+      el(doc, "h3", { className: "panel-title", text: "Coins" }),
+      panels.coins.board.region,
+      panels.coins.drawnAt,
+      el(doc, "h3", { className: "panel-title", text: "Silver rates" }),
+      panels.silver.board.region,
+      panels.silver.drawnAt,
+    ]),
+  );
+  frame.footer.append(loginSlot);
+
   const home: HomeScreen = {
     kit,
     feed,
     cards,
+    stateWise,
+    panels,
     health,
     GlobalList: restored.list,
     AllData_GlobalList: restored.allData,
     default_page,
-    display: { ...HOME_DISPLAY_DEFAULTS },
+    display,
   };
 
   let somethingRan = false;
@@ -71,6 +125,7 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     if (somethingRan) return;
     somethingRan = true;
     guardIndex(ctx);
+    stateWise.fnStartClock_DropdownCity();
     feed.fnStartClock_0();
   };
   something();
@@ -80,6 +135,7 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     kit.CallWebServiceTemplateID();
     fillLoginSlot(ctx, loginSlot);
     showHelpOnce(ctx);
+    stateWise.fnStartClock_3();
   });
   return home;
 }

@@ -1,0 +1,190 @@
+import { el, setText } from "../app/dom.ts";
+import { clockText } from "../app/feed-health.ts";
+import { FEED_TIMEOUT_MS } from "../app/poller.ts";
+import { RowRegion, type RowSpec } from "../app/rows.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { liveRateUrl } from "../feed/live-rate.ts";
+import { coinPanelRows, PANEL_COLOURS, type PanelRow, silverPanelRows } from "./panels.ts";
+import type { BoardResult } from "./state-list.ts";
+
+export const COIN_TEMPLATE = "kling";
+const NO_RATE = "–";
+
+export interface PanelsOptions {
+  readonly onRowTap: (code: string, name: string, template: string) => void;
+  readonly stopSpinner: () => void;
+}
+
+/**
+ * One panel: drawn only when asked for, each answer against the answer of the previous ask,
+ * however long ago. Answers are taken in the order asked: a late answer to an older ask is
+ * dropped.
+ */
+class Panel {
+  #snapshot: string | undefined;
+  #asked = 0;
+  #drawnFor = 0;
+  readonly board: RowRegion;
+  readonly drawnAt: HTMLElement;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    id: string,
+    private readonly heading: RowSpec,
+    private readonly rowsOf: (
+      answer: string,
+      snapshot: string | undefined,
+    ) => BoardResult<PanelRow>,
+    private readonly toRow: (row: PanelRow) => RowSpec,
+  ) {
+    this.board = new RowRegion(ctx.doc, el(ctx.doc, "div", { id, className: "panel" }), ctx.scope);
+    this.drawnAt = el(ctx.doc, "p", { className: "panel-time", text: "Tap Refresh to load." });
+  }
+
+  get snapshot(): string | undefined {
+    return this.#snapshot;
+  }
+
+  ask(template: string, onAnswer: (text: string) => void): void {
+    const { platform, scope } = this.ctx;
+    let url: string;
+    try {
+      url = liveRateUrl(platform.settings, platform.urls, template);
+    } catch {
+      return;
+    }
+    const asked = ++this.#asked;
+    scope.getText(url, { timeoutMs: FEED_TIMEOUT_MS }).then(
+      (text) => {
+        if (asked <= this.#drawnFor) return;
+        this.#drawnFor = asked;
+        onAnswer(text);
+      },
+      () => {
+        // A failed panel request is ignored: the panel keeps what it shows.
+      },
+    );
+  }
+
+  draw(answer: string): void {
+    const result = this.rowsOf(answer, this.#snapshot);
+    this.#snapshot = result.snapshot;
+    if (result.rows === undefined) {
+      this.board.clear();
+    } else {
+      this.board.draw([this.heading, ...result.rows.map(this.toRow)]);
+    }
+    setText(this.drawnAt, `drawn ${clockText(this.ctx.platform.clock.now())}`);
+  }
+}
+
+const rate = (text: string | undefined) => text ?? NO_RATE;
+const colour = (tick: PanelRow["firstTick"]) => ({ color: PANEL_COLOURS[tick] });
+
+/** The coin panel and the silver-rate panel of the home screen, drawn by `refreshData`. */
+export class Panels {
+  readonly coins: Panel;
+  readonly silver: Panel;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: PanelsOptions,
+  ) {
+    this.coins = new Panel(
+      ctx,
+      "gvData_Trending_GoldRates",
+      {
+        id: "coin-heading",
+        className: "panel-heading",
+        cells: [
+          { text: "PRODUCT", className: "col-half color-white" },
+          { text: "BUY", className: "col-quarter color-white" },
+          { text: "SELL", className: "col-quarter color-white" },
+        ],
+      },
+      coinPanelRows,
+      (row) => ({
+        id: row.id,
+        className: "panel-row",
+        cells: [
+          { text: row.name, className: "col-half panel-name" },
+          {
+            text: rate(row.first),
+            sub: `L : ${rate(row.low)}`,
+            className: "col-quarter panel-rate",
+            key: `${row.id}BUY`,
+            style: colour(row.firstTick),
+          },
+          {
+            text: rate(row.second),
+            sub: `H : ${rate(row.high)}`,
+            className: "col-quarter panel-rate",
+            key: `${row.id}SELL`,
+            style: colour(row.secondTick),
+          },
+        ],
+        tap: () => options.onRowTap(row.id, row.name, COIN_TEMPLATE),
+      }),
+    );
+    this.silver = new Panel(
+      ctx,
+      "gvData_Trending_SilverRates",
+      {
+        id: "silver-heading",
+        className: "panel-heading",
+        cells: [
+          { text: "", className: "col-half" },
+          { text: "995", className: "col-quarter color-white" },
+          { text: "999", className: "col-quarter color-white" },
+        ],
+      },
+      silverPanelRows,
+      (row) => ({
+        id: row.id,
+        className: "panel-row",
+        cells: [
+          { text: row.name, className: "col-half panel-name name-font" },
+          {
+            text: rate(row.first),
+            className: "col-quarter panel-rate price-font",
+            key: `${row.id}BUY`,
+            style: colour(row.firstTick),
+          },
+          {
+            text: rate(row.second),
+            className: "col-quarter panel-rate price-font",
+            key: `${row.id}SELL`,
+            style: colour(row.secondTick),
+          },
+        ],
+        tap: () => options.onRowTap(row.id, row.name, this.#silverTemplate()),
+      }),
+    );
+  }
+
+  CallWebServiceGoldCoins(): void {
+    this.coins.ask(COIN_TEMPLATE, (text) => this.OnSuccessGoldCoins(text));
+  }
+
+  OnSuccessGoldCoins(answer: string): void {
+    this.coins.draw(answer);
+  }
+
+  CallWebServiceSilverCoins(): void {
+    const template = this.#silverTemplate();
+    this.silver.ask(template, (text) => this.OnSuccess_SilverRates(text));
+  }
+
+  OnSuccess_SilverRates(answer: string): void {
+    this.options.stopSpinner();
+    this.Success2_Trending_SilverRates(answer);
+  }
+
+  Success2_Trending_SilverRates(answer: string): void {
+    this.silver.draw(answer);
+  }
+
+  #silverTemplate(): string {
+    return this.ctx.platform.settings.get("coinsScripTemplateId") ?? "";
+  }
+}

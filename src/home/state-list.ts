@@ -1,0 +1,47 @@
+import { splitFields, splitRecords } from "../feed/records.ts";
+import { type Tick, tick } from "../feed/tick.ts";
+
+export interface StateRow {
+  readonly id: string;
+  readonly name: string;
+  readonly sell: string;
+  readonly key: string;
+  readonly tick: Tick;
+}
+
+/**
+ * What a drawing shows, and the snapshot to keep. `rows` is undefined when the drawing ended
+ * early: the region stays empty for that answer.
+ */
+export interface BoardResult<R> {
+  readonly rows: readonly R[] | undefined;
+  readonly snapshot: string;
+}
+
+/**
+ * The state-wise list of one answer: one row per record with an identifier, its sell price
+ * coloured by the tick against the same record of the snapshot. A record 0 without a tab draws
+ * nothing; a snapshot record missing, or a product without fields 3 and 4, ends the drawing. The
+ * answer becomes the snapshot in every case.
+ */
+export function stateListRows(answer: string, snapshot: string | undefined): BoardResult<StateRow> {
+  const records = splitRecords(answer).map(splitFields);
+  const old = splitRecords(snapshot ?? answer).map(splitFields);
+  if ((records[0]?.length ?? 0) < 2) return { rows: [], snapshot: answer };
+  const rows: StateRow[] = [];
+  for (const [i, record] of records.entries()) {
+    const before = old[i];
+    if (before === undefined) return { rows: undefined, snapshot: answer };
+    if (record.length < 2) continue;
+    if (record.length < 5) return { rows: undefined, snapshot: answer };
+    const id = record[1] ?? "";
+    rows.push({
+      id,
+      name: record[2] ?? "",
+      sell: record[4] ?? "",
+      key: `${id}SELL_L2`,
+      tick: tick(record[4], before[4]),
+    });
+  }
+  return { rows, snapshot: answer };
+}
