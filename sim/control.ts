@@ -4,6 +4,7 @@
  */
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type Faults, parseFaults } from "./faults.ts";
 import { isLoopbackHostHeader, splitTarget } from "./net.ts";
 import { parseScript, type ScriptBook } from "./script.ts";
 
@@ -17,6 +18,7 @@ export interface LoggedRequest {
 
 export interface ControlContext {
   readonly scripts: ScriptBook;
+  readonly faults: Faults;
   step(steps: number): void;
   reset(): void;
   requests(pathPrefix: string): readonly LoggedRequest[];
@@ -91,26 +93,18 @@ function parseSteps(body: unknown): number {
   return steps;
 }
 
-interface Endpoint {
-  readonly method: "GET" | "POST";
-  readonly run: (
-    ctx: ControlContext,
-    req: IncomingMessage,
-    query: URLSearchParams,
-  ) => Promise<unknown>;
-}
+type Run = (ctx: ControlContext, req: IncomingMessage, query: URLSearchParams) => Promise<unknown>;
+
+/** The runs of an endpoint by method. */
+type Endpoint = Partial<Record<"GET" | "POST", Run>>;
 
 const ENDPOINTS = new Map<string, Endpoint>([
-  ["/health", { method: "GET", run: async () => ({ ok: true }) }],
-  [
-    "/requests",
-    { method: "GET", run: async (ctx, _req, query) => ctx.requests(query.get("path") ?? "") },
-  ],
+  ["/health", { GET: async () => ({ ok: true }) }],
+  ["/requests", { GET: async (ctx, _req, query) => ctx.requests(query.get("path") ?? "") }],
   [
     "/script",
     {
-      method: "POST",
-      run: async (ctx, req) => {
+      POST: async (ctx, req) => {
         const script = parseScript(await jsonBody(req));
         if (typeof script === "string") throw new BadRequest(400, script);
         return { ok: true, queued: ctx.scripts.queue(script) };
@@ -120,8 +114,7 @@ const ENDPOINTS = new Map<string, Endpoint>([
   [
     "/step",
     {
-      method: "POST",
-      run: async (ctx, req) => {
+      POST: async (ctx, req) => {
         const steps = parseSteps(await jsonBody(req));
         ctx.step(steps);
         return { ok: true, steps };
@@ -131,11 +124,22 @@ const ENDPOINTS = new Map<string, Endpoint>([
   [
     "/reset",
     {
-      method: "POST",
-      run: async (ctx, req) => {
+      POST: async (ctx, req) => {
         await readBody(req);
         ctx.reset();
         return { ok: true };
+      },
+    },
+  ],
+  [
+    "/faults",
+    {
+      GET: async (ctx) => ctx.faults.state(),
+      POST: async (ctx, req) => {
+        const setting = parseFaults(await jsonBody(req));
+        if (typeof setting === "string") throw new BadRequest(400, setting);
+        const { profile, seed } = ctx.faults.set(setting.profile, setting.seed);
+        return { ok: true, profile, seed };
       },
     },
   ],
@@ -171,12 +175,14 @@ async function handle(
   if (target === undefined || route === undefined) {
     throw new BadRequest(
       404,
-      "no such control endpoint: /health, /requests, /script, /step, /reset",
+      "no such control endpoint: /health, /requests, /script, /step, /reset, /faults",
     );
   }
-  if (req.method !== route.method) {
-    res.setHeader("Allow", route.method);
-    throw new BadRequest(405, `${target.path} takes ${route.method}`);
+  const run = req.method === "GET" || req.method === "POST" ? route[req.method] : undefined;
+  if (run === undefined) {
+    const methods = Object.keys(route);
+    res.setHeader("Allow", methods.join(", "));
+    throw new BadRequest(405, `${target.path} takes ${methods.join(" or ")}`);
   }
-  send(res, 200, await route.run(ctx, req, new URLSearchParams(target.query)));
+  send(res, 200, await run(ctx, req, new URLSearchParams(target.query)));
 }

@@ -8,12 +8,17 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type DealerConfig, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { DEALER_PORTS } from "./dealer.ts";
+import { FAULT_PROFILES, isFaultProfile } from "./faults.ts";
 import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
 
 const USAGE = `usage: tsx sim/main.ts [options]
   --host <addr>          listen on this loopback address (repeatable; default 127.0.0.1 and ::1)
   --scripted             prices move only when POST /step asks
-  --seed <n>             seed of the random walk (the same seed gives the same prices)
+  --seed <n>             seed of the random walk and of the faults (the same seed gives the
+                         same prices and the same faults)
+  --faults <profile>     fault profile of the dealer ports (default none; POST /faults switches
+                         it while running): none, latency, errors, reset, truncated,
+                         out-of-order, hang, huge, mixed
   --serve <dir>          also serve the built app from <dir> (e.g. dist)
   --app-port <n>         port of the app's server (default 4173)
   --control-port <n>     port of the control API (default 7790)
@@ -57,6 +62,14 @@ function parseArgs(args: readonly string[]): Cli {
       case "--seed":
         options.seed = wholeNumber(flag, value());
         break;
+      case "--faults": {
+        const profile = value();
+        if (!isFaultProfile(profile)) {
+          throw new UsageError(`--faults needs one of ${FAULT_PROFILES.join(", ")}`);
+        }
+        options.faults = profile;
+        break;
+      }
       case "--serve": {
         const dir = value();
         if (dir === undefined) throw new UsageError("--serve needs a folder");
@@ -133,8 +146,10 @@ async function main(): Promise<void> {
     `Dealer simulator (seed ${sim.seed}, ${moving})`,
     `  dealer ports ${DEALER_PORTS.map((p) => p.port).join(", ")}`,
     `  on ${sim.hosts.join(", ")}`,
-    `  control ${sim.controlUrl}/health, /script, /step, /reset, /requests`,
+    `  control ${sim.controlUrl}/health, /script, /step, /reset, /requests, /faults`,
   ];
+  if (options.faults !== undefined && options.faults !== "none")
+    lines.push(`  faults: ${options.faults} on every generated dealer answer`);
   if (options.relayConfig)
     lines.push(
       `  relay /dealer/<server>/... to the servers of "${options.relayConfig.dealerName}"`,

@@ -16,6 +16,7 @@ import {
   isDealerPort,
   type World,
 } from "./dealer.ts";
+import { type FaultProfile, Faults, isFaultProfile } from "./faults.ts";
 import { advance, createMarket, type Market } from "./market.ts";
 import { isLoopbackAddress, splitTarget, urlHost } from "./net.ts";
 import { ScriptBook, type ScriptedAnswer } from "./script.ts";
@@ -37,6 +38,10 @@ export interface SimOptions {
   relayConfig?: DealerConfig;
   /** Overrides of the dealer ports, keyed by the dealer's port ("7717"), for tests. */
   ports?: Partial<Record<string, number>>;
+  /** The fault profile of the dealer ports at start (`POST /faults` switches it); default none. */
+  faults?: FaultProfile;
+  /** Multiplies every delay a fault adds; default 1 (tests shorten them). */
+  faultDelayScale?: number;
   /** Where the simulator says what it must say (one notice when ::1 is missing); default console.warn. */
   log?: (message: string) => void;
 }
@@ -100,6 +105,13 @@ function checkedDealerPorts(overrides: SimOptions["ports"]): Map<DealerPort, num
     ports.set(dealerPort, value);
   }
   return ports;
+}
+
+function checkedDelayScale(scale: number | undefined): number {
+  if (scale === undefined) return 1;
+  if (!Number.isFinite(scale) || scale <= 0)
+    throw new SimulatorError("faultDelayScale must be a number above 0");
+  return scale;
 }
 
 interface Listener {
@@ -175,6 +187,16 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
   if (options.relayConfig !== undefined && options.serveDir === undefined) {
     throw new SimulatorError("the relay runs on the app's server: give serveDir with relayConfig");
   }
+  const faults = new Faults({
+    seed,
+    headers: DEALER_HEADERS,
+    delayScale: checkedDelayScale(options.faultDelayScale),
+  });
+  if (options.faults !== undefined) {
+    if (!isFaultProfile(options.faults))
+      throw new SimulatorError(`faults: no profile "${String(options.faults)}"`);
+    faults.set(options.faults);
+  }
   const root = options.serveDir === undefined ? undefined : await appRoot(options.serveDir);
   const relay =
     options.relayConfig === undefined
@@ -225,7 +247,8 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
         requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
       const scripted = scripts.next(port, target.path);
       if (scripted === undefined) {
-        send(res, generatedAnswer({ port, ...target }, world));
+        const answer = generatedAnswer({ port, ...target }, world);
+        if (!faults.intercept(res, answer)) send(res, answer);
       } else if (scripted.hang) {
         // Accepted and never answered; closing the simulator ends the connection.
       } else if (scripted.delayMs > 0) {
@@ -246,9 +269,11 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
       port: controlPort,
       handler: controlHandler({
         scripts,
+        faults,
         step: (steps) => advance(market, steps),
         reset: () => {
           scripts.clear();
+          faults.set("none");
           requests = [];
           market = createMarket(seed);
         },
@@ -306,6 +331,7 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
         clearInterval(ticker);
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
+        faults.close();
         await Promise.all(servers.map(closeServer));
       })();
       return closing;

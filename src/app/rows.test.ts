@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import type { Http } from "../platform/http.ts";
+import { browserTimers } from "../platform/timers.ts";
+import { RowRegion, type RowSpec } from "./rows.ts";
+import { Scope } from "./scope.ts";
+
+const noHttp: Http = { getText: () => Promise.reject(new Error("no requests here")) };
+
+function setup() {
+  const scope = new Scope(browserTimers(window), noHttp);
+  const region = document.createElement("div");
+  document.body.replaceChildren(region);
+  return { scope, region, rows: new RowRegion(document, region, scope) };
+}
+
+const row = (id: string, price: string, colour: string, tap?: () => void): RowSpec => ({
+  id,
+  className: "r",
+  cells: [
+    { text: id, className: "name" },
+    { text: price, className: "price", key: `${id}SELL`, style: { color: colour } },
+  ],
+  ...(tap ? { tap } : {}),
+});
+
+async function mutations(region: HTMLElement, change: () => void): Promise<number> {
+  const seen: MutationRecord[] = [];
+  const observer = new MutationObserver((records) => seen.push(...records));
+  observer.observe(region, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  change();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  observer.disconnect();
+  return seen.length;
+}
+
+describe("row regions", () => {
+  it("write nothing for an unchanged drawing, and only what changed otherwise", async () => {
+    const { region, rows } = setup();
+    rows.draw([row("A", "1", "red"), row("B", "2", "red")]);
+    const [first, second] = [...region.children];
+    expect(
+      await mutations(region, () => rows.draw([row("A", "1", "red"), row("B", "2", "red")])),
+    ).toBe(0);
+    expect(
+      await mutations(region, () => rows.draw([row("A", "1", "red"), row("B", "3", "green")])),
+    ).toBe(2);
+    expect([...region.children]).toEqual([first, second]);
+    expect(region.querySelector('[data-key="BSELL"]')?.textContent).toBe("3");
+  });
+
+  it("show exactly the rows drawn, a new element where another product stands", () => {
+    const { region, rows } = setup();
+    rows.draw([row("A", "1", "red"), row("B", "2", "red")]);
+    const a = region.children[0];
+    rows.draw([row("A", "1", "red"), row("C", "2", "red")]);
+    expect([...region.children].map((r) => (r as HTMLElement).dataset.row)).toEqual(["A", "C"]);
+    expect(region.children[0]).toBe(a);
+    rows.clear();
+    expect(region.childElementCount).toBe(0);
+  });
+
+  it("run the tap of the row as drawn last, by click or by key, and no more once the scope ends", () => {
+    const { scope, region, rows } = setup();
+    const taps: string[] = [];
+    rows.draw([row("A", "1", "red", () => taps.push("old"))]);
+    rows.draw([row("A", "1", "red", () => taps.push("new"))]);
+    const target = region.querySelector<HTMLElement>('[role="button"]');
+    target?.querySelector<HTMLElement>(".price")?.click();
+    target?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    scope.dispose();
+    target?.click();
+    expect(taps).toEqual(["new", "new"]);
+    expect(target?.tabIndex).toBe(0);
+  });
+});
