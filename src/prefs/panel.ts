@@ -1,0 +1,159 @@
+import { el } from "../app/dom.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { applyColours } from "./colours.ts";
+import {
+  COLOUR_RESET,
+  COLOUR_VALUES,
+  type ColourValue,
+  type DisplayValues,
+  SIZE_RESET,
+  SIZE_VALUES,
+  type SizeValue,
+} from "./display.ts";
+import { reloadColor, reloadFontt, SaveFontt, saveColor } from "./prefs.ts";
+
+/** The panel's controls, by the ids the layout and the tests know them by. */
+export interface PreferencePanel {
+  readonly element: HTMLElement;
+  readonly inputs: Readonly<Record<ColourValue | SizeValue, HTMLInputElement>>;
+  readonly buttons: {
+    readonly BtnSaveBackgroundForeColor: HTMLButtonElement;
+    readonly BtnSetDefault: HTMLButtonElement;
+    readonly btnFont_Dynamic: HTMLButtonElement;
+    readonly SetDefaultFont: HTMLButtonElement;
+  };
+}
+
+const INPUTS: Readonly<Record<ColourValue | SizeValue, { id: string; label: string }>> = {
+  background: { id: "myColor_Background", label: "Background colour" },
+  foreColor: { id: "Color_ForeColor", label: "Text colour" },
+  scriptColor: { id: "Color_ScriptColor", label: "Highlight colour" },
+  priceFont: { id: "Font_Dynamic", label: "Price font size" },
+  nameFont: { id: "ScriptNameFontDynamic", label: "Product name font size" },
+};
+
+/**
+ * Builds the preference panel, empty and unwired: colour inputs show their value without "#",
+ * size inputs without "px", and those units stand beside the inputs.
+ */
+export function buildPreferencePanel(doc: Document): PreferencePanel {
+  const input = (name: ColourValue | SizeValue): HTMLInputElement =>
+    el(doc, "input", {
+      id: INPUTS[name].id,
+      attrs: { type: "text", autocomplete: "off", autocapitalize: "off", spellcheck: "false" },
+    });
+  const inputs = {
+    background: input("background"),
+    foreColor: input("foreColor"),
+    scriptColor: input("scriptColor"),
+    priceFont: input("priceFont"),
+    nameFont: input("nameFont"),
+  };
+  const field = (name: ColourValue | SizeValue, before: string, after: string): HTMLElement =>
+    el(doc, "div", { className: "prefs-field" }, [
+      el(doc, "label", { text: INPUTS[name].label, attrs: { for: INPUTS[name].id } }),
+      el(doc, "span", { className: "prefs-entry" }, [
+        before && el(doc, "span", { className: "prefs-unit", text: before }),
+        inputs[name],
+        after && el(doc, "span", { className: "prefs-unit", text: after }),
+      ]),
+    ]);
+  const button = (id: string, text: string): HTMLButtonElement =>
+    el(doc, "button", { id, text, className: "prefs-button", attrs: { type: "button" } });
+  const buttons = {
+    BtnSaveBackgroundForeColor: button("BtnSaveBackgroundForeColor", "Save colours"),
+    BtnSetDefault: button("BtnSetDefault", "Default colours"),
+    btnFont_Dynamic: button("btnFont_Dynamic", "Save font sizes"),
+    SetDefaultFont: button("SetDefaultFont", "Default font sizes"),
+  };
+  const group = (title: string, children: HTMLElement[]): HTMLElement =>
+    el(doc, "fieldset", { className: "prefs-group" }, [
+      el(doc, "legend", { text: title }),
+      ...children,
+    ]);
+  const element = el(
+    doc,
+    "section",
+    { className: "prefs-panel", attrs: { "aria-label": "Display" } },
+    [
+      group("Colours", [
+        ...COLOUR_VALUES.map((name) => field(name, "#", "")),
+        el(doc, "div", { className: "prefs-buttons" }, [
+          buttons.BtnSaveBackgroundForeColor,
+          buttons.BtnSetDefault,
+        ]),
+      ]),
+      group("Font sizes", [
+        ...SIZE_VALUES.map((name) => field(name, "", "px")),
+        el(doc, "div", { className: "prefs-buttons" }, [
+          buttons.btnFont_Dynamic,
+          buttons.SetDefaultFont,
+        ]),
+      ]),
+    ],
+  );
+  return { element, inputs, buttons };
+}
+
+/**
+ * The preference start of a watchlist screen: loads the stored values into `values` (the
+ * screen's own copy, starting from its defaults), colours the layout, fills the panel and wires
+ * its buttons. Call it once the panel and the layout it colours are inside `ctx.root`.
+ */
+export function startPreferences(
+  ctx: ScreenContext,
+  values: DisplayValues,
+  panel: PreferencePanel,
+): void {
+  const { settings } = ctx.platform;
+  reloadColor(values, settings);
+  reloadFontt(values, settings);
+  applyColours(ctx.root, values, "start");
+  showColours(panel, values);
+  showSizes(panel, values);
+  // No news-line refresh here: the screen's news line is the main feed's, on its one timer.
+  wirePreferencePanel(ctx, values, panel);
+}
+
+/** Wires the four buttons; the listeners end with the screen. */
+export function wirePreferencePanel(
+  ctx: ScreenContext,
+  values: DisplayValues,
+  panel: PreferencePanel,
+): void {
+  const { scope, root } = ctx;
+  const { settings } = ctx.platform;
+  const { inputs, buttons } = panel;
+  scope.listen(buttons.BtnSaveBackgroundForeColor, "click", () => {
+    // Not validated: whatever the inputs hold is stored; only a valid colour is applied.
+    for (const name of COLOUR_VALUES) values[name] = `#${inputs[name].value}`;
+    applyColours(root, values, "all");
+    saveColor(values, settings);
+  });
+  scope.listen(buttons.BtnSetDefault, "click", () => {
+    Object.assign(values, COLOUR_RESET);
+    applyColours(root, values, "all");
+    showColours(panel, values);
+    saveColor(values, settings);
+  });
+  // The sizes act on screens that read no stored preference, so saving changes nothing here.
+  scope.listen(buttons.btnFont_Dynamic, "click", () => {
+    for (const name of SIZE_VALUES) values[name] = `${inputs[name].value}px`;
+    SaveFontt(values, settings);
+  });
+  scope.listen(buttons.SetDefaultFont, "click", () => {
+    Object.assign(values, SIZE_RESET);
+    showSizes(panel, values);
+    SaveFontt(values, settings);
+  });
+}
+
+/** Colour inputs show the value less its first character (the "#" the panel put before it). */
+function showColours(panel: PreferencePanel, values: DisplayValues): void {
+  for (const name of COLOUR_VALUES) panel.inputs[name].value = values[name].slice(1);
+}
+
+/** Size inputs show the value less its last two characters (the "px" the panel put after it). */
+function showSizes(panel: PreferencePanel, values: DisplayValues): void {
+  for (const name of SIZE_VALUES) panel.inputs[name].value = values[name].slice(0, -2);
+}
