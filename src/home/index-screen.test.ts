@@ -299,3 +299,21 @@ describe("home screen feeds and cards", () => {
     expect(h.root.querySelector("[data-key]")).toBeNull();
   });
 });
+
+describe("home screen with the combined board", () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it("draws the headline strip and the products of the main feed instead of the cards", async () => {
+    h = bootHarness({ screens, config: { homeBoard: "combined" } });
+    await h.open("index");
+    mainRequests(h)[0]?.respond(gold("75200", "90100", "83.41"));
+    await h.settle();
+    expect(h.region("gvData_top3")?.querySelectorAll("[data-key]")).toHaveLength(3);
+    const keys = [...(h.region("gvData")?.querySelectorAll<HTMLElement>("[data-key]") ?? [])].map(
+      (c) => c.dataset.key,
+    );
+    expect(keys).toEqual(["P1BUY", "P1SELL"]);
+    expect(h.region("gvData")?.querySelector(".card")).toBeNull();
+  });
+});

@@ -5,10 +5,11 @@ import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell, guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { MainFeed } from "../feed/main-feed.ts";
+import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
 import { CardsBoard } from "./cards-board.ts";
+import { CombinedBoard } from "./combined-board.ts";
 import { showHelpOnce } from "./help-overlay.ts";
 import { fillLoginSlot } from "./login-slot.ts";
 import { Panels } from "./panels-board.ts";
@@ -18,7 +19,8 @@ import { StateWise } from "./state-wise.ts";
 export interface HomeScreen {
   readonly kit: Kit;
   readonly feed: MainFeed;
-  readonly cards: CardsBoard;
+  /** The main feed's board: the headline cards, or the combined board when the build asks. */
+  readonly cards: CardsBoard | CombinedBoard;
   readonly stateWise: StateWise;
   readonly panels: Panels;
   readonly health: FeedHealth;
@@ -54,10 +56,17 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   ctx.root.style.setProperty("--name-font", display.nameFont);
 
   const region = el(doc, "div", { id: "gvData", className: "cards" });
+  const top3 = el(doc, "div", { id: "gvData_top3", className: "strip" });
   const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });
   const openChart = (code: string, name: string, template: string) =>
     callBuySell(ctx, kit, code, name, template);
-  const cards = new CardsBoard(doc, region);
+  const combined = ctx.config.homeBoard === "combined";
+  if (combined) region.className = "products back_fore_color_td";
+  const cards = combined
+    ? new CombinedBoard(doc, { gvData_top3: top3, gvData: region }, (code, name) =>
+        openChart(code, name, MAIN_TEMPLATE),
+      )
+    : new CardsBoard(doc, region);
   const stateWise = new StateWise(ctx, {
     onRowTap: openChart,
     resetShowOnce: () => feed.resetLiveRateTable(),
@@ -81,8 +90,7 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   scope.listen(refresh, "click", () => feed.refreshData());
 
   frame.content.append(
-    region,
-    health.status,
+    ...(combined ? [top3, health.status, region] : [region, health.status]),
     el(doc, "section", { className: "state-wise" }, [
       el(doc, "label", {
         className: "section-title color-white",
