@@ -4,6 +4,7 @@
  * kit's services) are added to ROUTES and nowhere else.
  */
 
+import { forwardText } from "./forward.ts";
 import { feedText, type Market, stateListText } from "./market.ts";
 
 /** Every port of the dealer's servers, as the configuration sets name them. */
@@ -122,6 +123,11 @@ export const MESSAGES: readonly (readonly [string, string, string])[] = [
 ];
 
 export const ROUTES: readonly Route[] = [
+  {
+    ports: [8866],
+    pattern: /^\/QERNBroadcast\/Services\/xml\/GetLiveRate$/,
+    answer: (_match, world) => ok(forwardText(world.market)),
+  },
   {
     ports: [8888],
     pattern: /^\/QERNMobile\/Services\/xml\/checkLogin\/([^/]+)\/([^/]+)$/,

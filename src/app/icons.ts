@@ -16,6 +16,12 @@ const ICON_PATHS = {
   forward: ["M3 5h18v16H3z", "M3 10h18", "M8 3v4", "M16 3v4", "M10 15h6", "M14 13l2 2-2 2"],
   /** An envelope. */
   message: ["M3 5h18v14H3z", "M3 6l9 7 9-7"],
+  /** Four squares. */
+  grid: ["M3 3h7v7H3z", "M14 3h7v7h-7z", "M3 14h7v7H3z", "M14 14h7v7h-7z"],
+  /** Three bars. */
+  list: ["M4 6h16", "M4 12h16", "M4 18h16"],
+  /** A minus in a circle. */
+  minusCircle: ["M12 3a9 9 0 1 0 0.01 0z", "M8 12h8"],
   /** An arrow pointing back. */
   back: ["M19 12H5", "M12 19l-7-7 7-7"],
 } as const;

@@ -57,10 +57,13 @@ export class Poller<T = undefined> {
     return this.#flights.length;
   }
 
-  /** Sends one request now and every interval; a poller already running is restarted, not doubled. */
-  start(): void {
+  /**
+   * Sends one request now (unless told not to) and one every interval; a poller already running
+   * is restarted, not doubled.
+   */
+  start(sendNow = true): void {
     this.stop();
-    this.#tick();
+    if (sendNow) this.#tick();
     this.#timer = this.o.scope.every(this.o.intervalMs, () => this.#tick());
   }
 

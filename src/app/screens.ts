@@ -1,3 +1,4 @@
+import { forwardScreen } from "../forward/forward-screen.ts";
 import { indexScreen } from "../home/index-screen.ts";
 import { economicCalendarScreen } from "./kit/screens/calendar.ts";
 import { chartScreen } from "./kit/screens/chart.ts";
@@ -10,7 +11,7 @@ import { registry } from "./screen.ts";
 /** Every screen of the app, by its identifier. */
 export const SCREENS = registry([
   indexScreen,
-  notYetScreen("index_Forward", "Forward rates"),
+  forwardScreen,
   messageScreen,
   notYetScreen("index_Add", "Watchlist screens"),
   notYetScreen("index_Edit", "Watchlist screens"),

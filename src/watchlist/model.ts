@@ -42,3 +42,19 @@ export function restoreWatchlists(
     allData: parseWatchlist(text) ?? new Map(),
   };
 }
+
+/** A line is a member when its entry holds its own index text. */
+export function isMember(list: Watchlist, index: string): boolean {
+  return list.get(index) === index;
+}
+
+/** The stored text: one JSON object, members in ascending numeric order of their index. */
+export function serializeWatchlist(list: Watchlist): string {
+  const keys = [...list.keys()].sort((a, b) => Number(a) - Number(b));
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(list.get(k) ?? null)}`).join(",")}}`;
+}
+
+/** Sets one entry in both maps: chosen (the index text) or removed (null). */
+export function setEntry(maps: readonly Watchlist[], index: string, chosen: boolean): void {
+  for (const map of maps) map.set(index, chosen ? index : null);
+}

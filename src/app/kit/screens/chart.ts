@@ -1,6 +1,12 @@
 import { liveRateUrl } from "../../../feed/live-rate.ts";
 import { splitFields, splitRecords } from "../../../feed/records.ts";
 import { type Tick, tick } from "../../../feed/tick.ts";
+import {
+  FORWARD_PATH,
+  FORWARD_PORT,
+  FORWARD_SOURCE,
+  forwardRecords,
+} from "../../../forward/records.ts";
 import { el, setStyle, setText } from "../../dom.ts";
 import { FeedHealth } from "../../feed-health.ts";
 import { CHART_SOURCE_KEY } from "../../navigation.ts";
@@ -24,6 +30,20 @@ export interface Quote {
   readonly sell: string | undefined;
   readonly high: string | undefined;
   readonly low: string | undefined;
+}
+
+/**
+ * A forward contract in a forward-feed answer: matched on its name without white space and on
+ * its date, which the rate row handed over as the product's name.
+ */
+export function findForwardQuote(answer: string, code: string, date: string): Quote | undefined {
+  const wanted = noSpace(code);
+  for (const f of forwardRecords(answer).slice(3)) {
+    if (f.length > 1 && noSpace(f[1] ?? "") === wanted && (f[2] ?? "") === date) {
+      return { name: `${f[1] ?? ""} ${f[2] ?? ""}`, buy: f[4], sell: f[5], high: f[8], low: f[9] };
+    }
+  }
+  return undefined;
 }
 
 /** The record of the product in an answer, matched on its identifier without white space. */
@@ -84,10 +104,18 @@ export const chartScreen: ScreenModule = {
       scope,
       clock: platform.clock,
       intervalMs: CHART_INTERVAL_MS,
-      url: () => liveRateUrl(platform.settings, platform.urls, template),
+      url: () =>
+        template === FORWARD_SOURCE
+          ? platform.urls.build(
+              `http://${ctx.config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`,
+            )
+          : liveRateUrl(platform.settings, platform.urls, template),
       onSuccess: () => health.answered(),
       onAnswer: (answer) => {
-        const quote = findQuote(answer, code);
+        const quote =
+          template === FORWARD_SOURCE
+            ? findForwardQuote(answer, code, name)
+            : findQuote(answer, code);
         if (quote === undefined) {
           setText(note, `${name} is not in the dealer's current rates.`);
           return;

@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { bootHarness, type Harness } from "../test/harness.ts";
+import { FORWARD_FIELD_SEPARATOR as F, FORWARD_RECORD_SEPARATOR as R } from "./records.ts";
+
+const FEED = ":8866/QERNBroadcast/Services/xml/GetLiveRate?_=";
+const REMEMBERED = { LastPageExited: "index_Forward" };
+
+function answer(prices: readonly string[]): string {
+  const lead = ["0", "HEAD", "", "1"].join(F);
+  const rows = prices.map((p, i) =>
+    [
+      String(i + 3),
+      i % 2 === 0 ? "GOLD MINI" : "SILVER",
+      `D${i}`,
+      p,
+      `${p}1`,
+      `${p}2`,
+      "",
+      "C",
+      "H",
+      "L",
+    ].join(F),
+  );
+  return [lead, lead, lead, ...rows].join(R) + R;
+}
+const sixteen = (p: string) => answer(Array.from({ length: 16 }, () => p));
+
+const feedRequests = (h: Harness) => h.http.requests.filter((r) => r.url.includes(FEED));
+async function answerNext(h: Harness, text: string): Promise<void> {
+  await h.advance(500);
+  h.http.pending(FEED).at(-1)?.respond(text);
+  await h.settle();
+}
+const board = (h: Harness) => h.region("gvdata_Table_MCX") as HTMLElement;
+const prices = (h: Harness) =>
+  [...board(h).querySelectorAll<HTMLElement>(".mcx-price")].map(
+    (c) => `${c.dataset.key}=${c.textContent} ${c.style.getPropertyValue("color")}`,
+  );
+
+describe("forward screen", () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it("starts with one request at once and the spinner up until the first answer", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    expect(h.settingsStorage.getItem("default_page")).toBe("1");
+    expect(feedRequests(h)).toHaveLength(1);
+    expect(h.root.querySelector(".kit-spinner")?.hasAttribute("hidden")).toBe(false);
+    expect(h.root.dataset.feed).toBe("connecting");
+    feedRequests(h)[0]?.respond(answer(["100"]));
+    await h.settle();
+    expect(h.root.querySelector(".kit-spinner")?.hasAttribute("hidden")).toBe(true);
+    expect(h.root.dataset.feed).toBe("live");
+    await h.advance(2000);
+    expect(feedRequests(h)).toHaveLength(5);
+  });
+
+  it("rebuilds the LTP board at first, updates it in place, and rebuilds again after 10 s", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(answer(["9999", "500"]));
+    await h.settle();
+    expect(board(h).textContent).toContain("Features");
+    expect(prices(h)).toEqual([
+      "GOLDMINI3FORWARD101=9999 #612241",
+      "SILVER4FORWARD101=500 #612241",
+    ]);
+    const line = board(h).querySelector(".mcx-line");
+    await answerNext(h, answer(["10000", "500"]));
+    expect(prices(h)).toEqual([
+      "GOLDMINI3FORWARD101=10000 #cc0404",
+      "SILVER4FORWARD101=500 #612241",
+    ]);
+    expect(board(h).querySelector(".mcx-line")).toBe(line);
+    for (let t = 0; t < 19; t++) await answerNext(h, answer(["10000", "500"]));
+    expect(board(h).querySelector(".mcx-line")).not.toBe(line);
+    // Unchanged since the last move: the colour remembered for the name.
+    expect(prices(h)[0]).toBe("GOLDMINI3FORWARD101=10000 #cc0404");
+  });
+
+  it("after a failed rebuild alerts once, keeps polling and comes back at the next 10 s rebuild", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(`${answer(["1"])}nameless${R}`);
+    await h.settle();
+    expect(h.dialogs.current?.message).toBe("OnSuccess : record 4 has no contract name");
+    expect(board(h).childElementCount).toBe(0);
+    h.dialogs.answer();
+    await answerNext(h, answer(["2"]));
+    expect(board(h).childElementCount).toBe(0);
+    for (let t = 0; t < 20; t++) await answerNext(h, answer(["3"]));
+    expect(prices(h)).toEqual(["GOLDMINI3FORWARD101=3 #00ce7c"]);
+  });
+
+  it("alerts an in-place failure, and fails again at every answer until the next rebuild", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(answer(["1", "1"]));
+    await h.settle();
+    const parts = answer(["2", "2"]).split(R);
+    parts[4] = "broken";
+    const broken = parts.join(R);
+    await answerNext(h, broken);
+    expect(h.dialogs.answer().message).toBe("OnSuccess Vejrecord 4 has no contract name");
+    // The writes before the failing record stay.
+    expect(prices(h)[0]).toBe("GOLDMINI3FORWARD101=2 #00ce7c");
+    await answerNext(h, answer(["2", "2"]));
+    expect(h.dialogs.current).toBeUndefined();
+    await answerNext(h, broken);
+    expect(h.dialogs.current?.message).toBe("OnSuccess Vejrecord 4 has no contract name");
+  });
+
+  it("switches to detail mode from the board's header, persists it, and offers a way back outside the board", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    board(h).querySelector<HTMLElement>('[data-action="mode-detail"]')?.click();
+    expect(h.settingsStorage.getItem("isMCXOnlyLTP")).toBe("false");
+    await answerNext(h, sixteen("101"));
+    expect(board(h).querySelectorAll(".mcx-card")).toHaveLength(6);
+    await answerNext(h, answer(["1"]));
+    await answerNext(h, answer(["1"]));
+    expect(board(h).childElementCount).toBe(0);
+    const outside = h.root.querySelector<HTMLElement>('.mode-bar [data-action="mode-ltp"]');
+    expect(outside).not.toBeNull();
+    outside?.click();
+    expect(h.settingsStorage.getItem("isMCXOnlyLTP")).toBe("true");
+  });
+
+  it("opens in the stored mode", async () => {
+    h = bootHarness({ settings: { ...REMEMBERED, isMCXOnlyLTP: "anything" } });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    expect(board(h).querySelectorAll(".mcx-card")).toHaveLength(6);
+  });
+
+  it("chooses and removes contracts, saving the list each time", async () => {
+    h = bootHarness({ settings: { ...REMEMBERED, isMCXOnlyLTP: "false", MCXList: "not json" } });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    const box = h
+      .region("gvdata_Table_MCX_Portfolio")
+      ?.querySelector<HTMLElement>('[data-index="4"]');
+    expect(box?.style.getPropertyValue("background-color")).toBe("#000");
+    box?.click();
+    box?.click();
+    expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":"4"}');
+    await answerNext(h, sixteen("100"));
+    const fetch = h.region("gvdata_Table_MCX_Fetch") as HTMLElement;
+    expect(fetch.textContent).toContain("SILVER D1");
+    fetch.querySelector<HTMLElement>('[data-action="remove"]')?.click();
+    expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":null}');
+  });
+
+  it("opens the chart of a tapped contract with its name and date", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(answer(["100", "200"]));
+    await h.settle();
+    board(h).querySelectorAll<HTMLElement>(".mcx-line")[1]?.click();
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("Chart");
+    expect(h.handoffStorage.snapshot()).toMatchObject({
+      scripcode: "SILVER",
+      scripname: "D1",
+      chartSource: "forward",
+    });
+  });
+});

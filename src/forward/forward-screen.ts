@@ -1,0 +1,488 @@
+import { writeDeviceAndTopic } from "../app/config-sets.ts";
+import { el, setStyle, setText } from "../app/dom.ts";
+import { FeedHealth } from "../app/feed-health.ts";
+import { icon } from "../app/icons.ts";
+import { kitFrame } from "../app/kit/frame.ts";
+import type { Kit } from "../app/kit/kit.ts";
+import { callBuySell, guardTopLevel } from "../app/navigation.ts";
+import { Poller } from "../app/poller.ts";
+import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
+import type { Stop } from "../platform/timers.ts";
+import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
+import {
+  restoreWatchlists,
+  serializeWatchlist,
+  setEntry,
+  type Watchlist,
+} from "../watchlist/model.ts";
+import { type DetailCard, type DetailColumn, detailBoard, detailColours } from "./detail.ts";
+import { ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
+import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "./records.ts";
+import { CHOSEN_COLOUR, chooserBoxes, chosenLines } from "./watchlist.ts";
+
+export const FORWARD_INTERVAL_MS = 500;
+/** Every 10 s the LTP board is drawn whole again at its next answer. */
+export const LTP_REBUILD_INTERVAL_MS = 10_000;
+
+const MCX = "MCX";
+
+class GateClosed extends Error {}
+
+/**
+ * The forward screen `index_Forward`: the forward feed every 500 ms, drawn into the main board
+ * in LTP or detail mode, and the forward watchlist under it.
+ */
+export class ForwardScreen {
+  IsForwardStarted = false;
+  IsRunningStatusForward = false;
+  IsBarStarted = false;
+  IsSummaryStarted = false;
+  isMCXOnlyLTP = "true";
+  showOnce_silver = "0";
+  MCXList: Watchlist = new Map();
+  AllData_MCXList: Watchlist = new Map();
+  readonly display: DisplayValues = { ...FORWARD_DISPLAY_DEFAULTS };
+
+  readonly kit: Kit;
+  readonly health: FeedHealth;
+  readonly board: HTMLElement;
+  readonly portfolio: HTMLElement;
+  readonly fetch: HTMLElement;
+
+  #ltpSnapshot: string | undefined;
+  #detailSnapshot: string | undefined;
+  #chooserSnapshot: string | undefined;
+  #chosenSnapshot: string | undefined;
+  readonly scripColorMCX: NameColours = new Map();
+  readonly detailColours = detailColours();
+  readonly scripColor_Success3_MCX_Portfolio_Fetch = new Map<string, string>();
+  /** The LTP price cells by key, as the last full rebuild drew them (the first of a key wins). */
+  #cells = new Map<string, HTMLElement>();
+  readonly #poller: Poller;
+  #newsTimer: Stop | undefined;
+  #rebuildTimer: Stop | undefined;
+  #started = false;
+  readonly #modeButtons: HTMLButtonElement[];
+
+  constructor(private readonly ctx: ScreenContext) {
+    const { doc, platform, scope } = ctx;
+    const frame = kitFrame(ctx, { title: ctx.config.dealerName });
+    this.kit = frame.kit;
+    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    this.board = el(doc, "div", { id: "gvdata_Table_MCX", className: "mcx-board" });
+    this.portfolio = el(doc, "div", {
+      id: "gvdata_Table_MCX_Portfolio",
+      className: "mcx-portfolio",
+    });
+    this.fetch = el(doc, "div", { id: "gvdata_Table_MCX_Fetch", className: "mcx-fetch" });
+    // A mode switch outside the board: detail mode leaves the board empty while its feed is
+    // short, and the user must always be able to get back.
+    this.#modeButtons = [
+      this.#modeButton("true", "Last price", "mode-ltp"),
+      this.#modeButton("false", "Details", "mode-detail"),
+    ];
+    frame.content.append(
+      el(
+        doc,
+        "div",
+        { className: "mode-bar", attrs: { role: "group", "aria-label": "Forward mode" } },
+        this.#modeButtons,
+      ),
+      this.board,
+      this.health.status,
+      this.portfolio,
+      this.fetch,
+    );
+    this.#poller = new Poller({
+      scope,
+      clock: platform.clock,
+      intervalMs: FORWARD_INTERVAL_MS,
+      url: () => this.#url(),
+      onSuccess: () => this.health.answered(),
+      onAnswer: (text) => this.OnSuccessGoldMCX(text),
+      // A failed request changes nothing; the next tick asks again.
+    });
+  }
+
+  /** The start sequence, in its order. */
+  start(): void {
+    const { settings, facts } = this.ctx.platform;
+    settings.set("default_page", "1");
+    this.IsBarStarted = true;
+    this.IsForwardStarted = true;
+    this.IsSummaryStarted = false;
+    this.IsRunningStatusForward = true;
+    const root = this.ctx.root;
+    root.style.setProperty("--price-font", this.display.priceFont);
+    root.style.setProperty("--name-font", this.display.nameFont);
+    root.style.setProperty("--fore", this.display.foreColor);
+    if (settings.isSet("isMCXOnlyLTP")) this.isMCXOnlyLTP = settings.get("isMCXOnlyLTP") ?? "true";
+    this.#showMode();
+    guardTopLevel(this.ctx, "index_Forward");
+    writeDeviceAndTopic(settings, facts.userAgent);
+    const restored = restoreWatchlists(settings, "MCXList");
+    this.MCXList = restored.list;
+    this.AllData_MCXList = restored.allData;
+    if (!this.#started) {
+      this.#started = true;
+      this.kit.startSpinner();
+      this.IsBarStarted = true;
+      this.IsForwardStarted = true;
+      this.IsSummaryStarted = false;
+      this.fnStartClock_0();
+      this.CallWebServiceMCX();
+    }
+  }
+
+  /** The news line now and every 30 s, the feed every 500 ms, a full LTP redraw due every 10 s. */
+  fnStartClock_0(): void {
+    const { scope } = this.ctx;
+    this.kit.CallWebServiceMarquee();
+    this.#newsTimer?.();
+    this.#newsTimer = scope.every(NEWS_LINE_INTERVAL_MS, () => this.kit.CallWebServiceMarquee());
+    this.#poller.start(false);
+    this.#rebuildTimer?.();
+    this.#rebuildTimer = scope.every(LTP_REBUILD_INTERVAL_MS, () =>
+      this.resetLiveRateTable_Silver(),
+    );
+  }
+
+  CallWebServiceMCX(): void {
+    this.#poller.requestOnce();
+  }
+
+  OnSuccessGoldMCX(answer: string): void {
+    this.kit.stopSpinner();
+    if (!this.IsForwardStarted) return;
+    if (this.isMCXOnlyLTP === "true") this.OnSuccessGoldMCXLTP(answer);
+    else this.OnSuccessGoldMCXDetail(answer);
+  }
+
+  toggleMCX(mode: string): void {
+    this.showOnce_silver = "0";
+    this.isMCXOnlyLTP = mode;
+    this.ctx.platform.settings.set("isMCXOnlyLTP", mode);
+    this.#showMode();
+  }
+
+  resetLiveRateTable_Silver(): void {
+    this.showOnce_silver = "0";
+  }
+
+  removeAllRowsFromTableGoldMCX(): void {
+    this.board.replaceChildren();
+    this.#cells = new Map();
+  }
+
+  // ---- LTP mode
+
+  OnSuccessGoldMCXLTP(answer: string): void {
+    if (this.showOnce_silver !== "0") {
+      this.updateOnlyData_Silver(answer);
+      return;
+    }
+    this.showOnce_silver = "1";
+    this.IsRunningStatusForward = false;
+    this.#ltpSnapshot ??= answer;
+    this.removeAllRowsFromTableGoldMCX();
+    const result = ltpRebuild(
+      answer,
+      this.#ltpSnapshot,
+      this.scripColorMCX,
+      this.display.foreColor,
+    );
+    if (!result.ok) {
+      void this.ctx.platform.dialogs.alert(`OnSuccess : ${result.error.message}`);
+      this.#ltpSnapshot = answer;
+      this.IsRunningStatusForward = true;
+      return;
+    }
+    const { doc } = this.ctx;
+    const cells = new Map<string, HTMLElement>();
+    const lines = result.lines.map((line) => {
+      const price = el(doc, "span", {
+        className: "mcx-price",
+        text: line.price,
+        dataset: { key: line.key },
+        style: { color: line.colour },
+      });
+      if (!cells.has(line.key)) cells.set(line.key, price);
+      return this.#tappable(
+        el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
+          el(doc, "span", { className: "mcx-name color-white", text: line.name }),
+          price,
+        ]),
+        () => this.#openChart(line.name, line.date),
+      );
+    });
+    this.board.replaceChildren(
+      this.#header("grid", "false", "mode-detail", "Show details"),
+      ...lines,
+    );
+    this.#cells = cells;
+    this.IsRunningStatusForward = true;
+    this.Success3_MCX_Portfolio(answer);
+  }
+
+  updateOnlyData_Silver(answer: string): void {
+    this.#ltpSnapshot ??= answer;
+    const result = ltpUpdate(answer, this.#ltpSnapshot, this.scripColorMCX);
+    for (const write of result.writes) {
+      const cell = this.#cells.get(write.key);
+      if (cell === undefined) continue;
+      setText(cell, write.price);
+      if (write.colour !== undefined) setStyle(cell, "color", write.colour);
+    }
+    if (!result.ok) {
+      void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
+      return;
+    }
+    this.#ltpSnapshot = answer;
+  }
+
+  // ---- Detail mode
+
+  OnSuccessGoldMCXDetail(answer: string): void {
+    this.#detailSnapshot ??= answer;
+    const result = detailBoard(
+      answer,
+      this.#detailSnapshot,
+      this.detailColours,
+      this.display.foreColor,
+    );
+    if (result.kind === "skipped") {
+      this.#detailSnapshot = answer;
+      return;
+    }
+    this.removeAllRowsFromTableGoldMCX();
+    if (result.kind === "failed") {
+      this.#detailSnapshot = answer;
+      return;
+    }
+    this.board.replaceChildren(
+      this.#header("list", "true", "mode-ltp", "Show last prices"),
+      ...result.cards.map((card) => this.#card(card)),
+    );
+    this.Success3_MCX_Portfolio(answer);
+  }
+
+  // ---- The forward watchlist
+
+  Success3_MCX_Portfolio(answer: string): void {
+    this.#chooserSnapshot ??= answer;
+    const boxes = chooserBoxes(answer, this.#chooserSnapshot, this.AllData_MCXList);
+    if (boxes === undefined) {
+      this.#chooserSnapshot = answer;
+      return;
+    }
+    const { doc } = this.ctx;
+    const strip = el(
+      doc,
+      "div",
+      { className: "mcx-strip" },
+      boxes.map((box) => {
+        const button = el(
+          doc,
+          "button",
+          {
+            className: "mcx-box",
+            dataset: { index: box.index },
+            style: { "background-color": box.colour },
+            attrs: { type: "button", "aria-pressed": String(box.colour === CHOSEN_COLOUR) },
+          },
+          [
+            el(doc, "span", { className: "mcx-box-name", text: box.name }),
+            el(doc, "span", { className: "mcx-box-date", text: box.date }),
+          ],
+        );
+        // The colour as drawn goes with the tap: two taps before the next drawing do the same.
+        this.ctx.scope.listen(button, "click", () =>
+          this.myFunctionClick(MCX, box.index, box.colour),
+        );
+        return button;
+      }),
+    );
+    this.portfolio.replaceChildren(
+      el(doc, "h2", { className: "mcx-heading back_fore_color_td color-white", text: "Forward" }),
+      strip,
+    );
+    this.Success3_MCX_Portfolio_Fetch(answer);
+  }
+
+  Success3_MCX_Portfolio_Fetch(answer: string): void {
+    this.#chosenSnapshot ??= answer;
+    this.fetch.replaceChildren();
+    const lines = chosenLines(
+      answer,
+      this.#chosenSnapshot,
+      this.MCXList,
+      this.scripColor_Success3_MCX_Portfolio_Fetch,
+      this.display.foreColor,
+    );
+    if (lines === undefined) {
+      this.#chosenSnapshot = answer;
+      return;
+    }
+    const { doc } = this.ctx;
+    this.fetch.replaceChildren(
+      ...lines.map((line) => {
+        const remove = el(
+          doc,
+          "button",
+          {
+            className: "mcx-remove",
+            dataset: { action: "remove" },
+            attrs: { type: "button", "aria-label": `Remove ${line.label}` },
+          },
+          [icon(doc, "minusCircle")],
+        );
+        this.ctx.scope.listen(remove, "click", (event) => {
+          event.stopPropagation();
+          this.myFunctionClick_Minus(MCX, line.index);
+        });
+        return el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
+          el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
+          el(doc, "span", {
+            className: "mcx-chosen-price",
+            text: line.price,
+            dataset: { key: `${line.code}BUY` },
+            style: { color: line.colour },
+          }),
+          remove,
+        ]);
+      }),
+    );
+  }
+
+  myFunctionClick(kind: string, index: string, colour: string): void {
+    if (kind !== MCX) return;
+    setEntry([this.MCXList, this.AllData_MCXList], index, colour !== CHOSEN_COLOUR);
+    this.ctx.platform.settings.set("MCXList", serializeWatchlist(this.MCXList));
+  }
+
+  myFunctionClick_Minus(kind: string, index: string): void {
+    if (kind !== MCX) return;
+    setEntry([this.MCXList, this.AllData_MCXList], index, false);
+    this.ctx.platform.settings.set("MCXList", serializeWatchlist(this.MCXList));
+  }
+
+  // ---- Parts of the screen
+
+  #url(): string {
+    if (!this.IsForwardStarted || !this.IsRunningStatusForward) throw new GateClosed();
+    try {
+      return this.ctx.platform.urls.build(
+        `http://${this.ctx.config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`,
+      );
+    } catch (error) {
+      void this.ctx.platform.dialogs.alert(`CallWebServiceMCX ${(error as Error).message}`);
+      throw error;
+    }
+  }
+
+  #openChart(code: string, date: string): void {
+    callBuySell(this.ctx, this.kit, code, date, FORWARD_SOURCE);
+  }
+
+  #tappable(node: HTMLElement, tap: () => void): HTMLElement {
+    node.setAttribute("role", "button");
+    node.tabIndex = 0;
+    this.ctx.scope.listen(node, "click", tap);
+    this.ctx.scope.listen(node, "keydown", (event) => {
+      if (event.key === "Enter" || event.key === " ") {
+        event.preventDefault();
+        tap();
+      }
+    });
+    return node;
+  }
+
+  #header(iconName: "grid" | "list", mode: string, action: string, label: string): HTMLElement {
+    const { doc } = this.ctx;
+    const switcher = el(
+      doc,
+      "button",
+      {
+        className: "mcx-mode-icon",
+        dataset: { action },
+        attrs: { type: "button", "aria-label": label },
+      },
+      [icon(doc, iconName)],
+    );
+    this.ctx.scope.listen(switcher, "click", () => this.toggleMCX(mode));
+    return el(doc, "div", { className: "mcx-header" }, [
+      el(doc, "span", { className: "mcx-features color-white", text: "Features" }),
+      switcher,
+    ]);
+  }
+
+  #card(card: DetailCard): HTMLElement {
+    const { doc } = this.ctx;
+    const columns = [this.#column(card.first, "mcx-column", card.code)];
+    if (card.second) {
+      columns.push(this.#column(card.second, "mcx-column mcx-column-second", card.secondCode));
+    }
+    return this.#tappable(
+      el(doc, "div", { className: "mcx-card" }, [
+        el(doc, "h3", { className: "mcx-card-title", text: card.code }),
+        el(doc, "div", { className: "mcx-columns" }, columns),
+      ]),
+      () => this.#openChart(card.code, card.date),
+    );
+  }
+
+  #column(column: DetailColumn, className: string, code: string): HTMLElement {
+    const { doc } = this.ctx;
+    const date = el(doc, "p", { className: "mcx-date", text: column.date });
+    const bid = el(doc, "span", {
+      className: column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
+      text: column.bid.text,
+      dataset: { key: `${code}BUY` },
+      style: { color: column.bid.colour },
+    });
+    if (column.short) return el(doc, "div", { className }, [date, bid]);
+    return el(doc, "div", { className }, [
+      date,
+      el(doc, "p", { className: "mcx-quote" }, [
+        bid,
+        " | ",
+        el(doc, "span", {
+          className: "mcx-ask",
+          text: column.ask.text,
+          style: { color: column.ask.colour },
+        }),
+        el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` }),
+      ]),
+      el(doc, "p", { className: "mcx-boxes" }, [
+        el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` }),
+        el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` }),
+        el(doc, "span", { className: "mcx-close", text: `P.Close: ${column.close}` }),
+      ]),
+    ]);
+  }
+
+  #modeButton(mode: string, label: string, action: string): HTMLButtonElement {
+    const button = el(this.ctx.doc, "button", {
+      className: "mode-button",
+      text: label,
+      dataset: { action },
+      attrs: { type: "button" },
+    });
+    this.ctx.scope.listen(button, "click", () => this.toggleMCX(mode));
+    return button;
+  }
+
+  #showMode(): void {
+    const ltp = this.isMCXOnlyLTP === "true";
+    this.#modeButtons[0]?.setAttribute("aria-pressed", String(ltp));
+    this.#modeButtons[1]?.setAttribute("aria-pressed", String(!ltp));
+  }
+}
+
+export const forwardScreen: ScreenModule = {
+  id: "index_Forward",
+  start(ctx) {
+    new ForwardScreen(ctx).start();
+  },
+};

@@ -1,0 +1,39 @@
+/**
+ * The forward feed's text. Its separators are escape texts written out as characters: records
+ * are separated by the twelve characters "\u000d\u000a" and fields by the six characters
+ * "\u0009". A real carriage return, line feed or tab separates nothing. Every piece is kept,
+ * the empty one after a final separator too.
+ */
+export const FORWARD_PORT = 8866;
+export const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
+/** What a chart's hand-off names as the feed of a forward contract. */
+export const FORWARD_SOURCE = "forward";
+
+export const FORWARD_RECORD_SEPARATOR = "\\u000d\\u000a";
+export const FORWARD_FIELD_SEPARATOR = "\\u0009";
+
+export type ForwardRecord = readonly string[];
+
+export function splitForwardRecords(text: string): string[] {
+  return text.split(FORWARD_RECORD_SEPARATOR);
+}
+
+export function splitForwardFields(record: string): ForwardRecord {
+  return record.split(FORWARD_FIELD_SEPARATOR);
+}
+
+export function forwardRecords(text: string): ForwardRecord[] {
+  return splitForwardRecords(text).map(splitForwardFields);
+}
+
+/** Why a forward drawing stopped; its message is what the screen's alerts show. */
+export class ForwardDrawError extends Error {
+  override readonly name = "ForwardDrawError";
+}
+
+export const missingSnapshotRecord = (i: number) =>
+  new ForwardDrawError(`the previous answer has no record ${i}`);
+export const missingName = (i: number) => new ForwardDrawError(`record ${i} has no contract name`);
+
+export const FORWARD_UP = "#00ce7c";
+export const FORWARD_DOWN = "#cc0404";
