@@ -1,5 +1,6 @@
 import { forwardScreen } from "../forward/forward-screen.ts";
 import { indexScreen } from "../home/index-screen.ts";
+import { watchlistScreen } from "../watchlist/watchlist-screen.ts";
 import { economicCalendarScreen } from "./kit/screens/calendar.ts";
 import { chartScreen } from "./kit/screens/chart.ts";
 import { INFO_SCREENS, infoScreen } from "./kit/screens/info.ts";
@@ -13,8 +14,8 @@ export const SCREENS = registry([
   indexScreen,
   forwardScreen,
   messageScreen,
-  notYetScreen("index_Add", "Watchlist screens"),
-  notYetScreen("index_Edit", "Watchlist screens"),
+  watchlistScreen("index_Add"),
+  watchlistScreen("index_Edit"),
   notYetScreen("Trades", "Trade reports"),
   notYetScreen("Orders", "Pending-order reports"),
   notYetScreen("Trades_History", "Trade reports"),

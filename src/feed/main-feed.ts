@@ -70,6 +70,11 @@ export class MainFeed {
     this.#poller.requestOnce();
   }
 
+  /** Hands a kept answer on again, through the same order gate: answers sent before it drop. */
+  replay(text: string): void {
+    this.#poller.replay(text, undefined);
+  }
+
   /** One main-feed request, then the extra requests of the screen's panels. */
   refreshData(): void {
     this.CallWebService();

@@ -88,9 +88,30 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     attrs: { type: "button" },
   });
   scope.listen(refresh, "click", () => feed.refreshData());
+  const watchlistLinks = el(
+    doc,
+    "nav",
+    { className: "watchlist-links", attrs: { "aria-label": "Watchlist" } },
+    (
+      [
+        ["index_Edit", "My watchlist"],
+        ["index_Add", "Add products"],
+      ] as const
+    ).map(([id, label]) => {
+      const link = el(doc, "button", {
+        className: "watchlist-link",
+        text: label,
+        dataset: { open: id },
+        attrs: { type: "button" },
+      });
+      scope.listen(link, "click", () => ctx.open(id));
+      return link;
+    }),
+  );
 
   frame.content.append(
     ...(combined ? [top3, health.status, region] : [region, health.status]),
+    watchlistLinks,
     el(doc, "section", { className: "state-wise" }, [
       el(doc, "label", {
         className: "section-title color-white",

@@ -1,0 +1,95 @@
+import { splitFields, splitRecords } from "../feed/records.ts";
+import type { Watchlist } from "./model.ts";
+
+/** Beside `GlobalList`, under a key of our own: the identifier of each chosen line. */
+export const REMEMBERED_IDS_KEY = "GlobalListIds";
+
+/** Line index → the identifier the user chose there (null once the line was removed). */
+export type RememberedIds = Map<string, string | null>;
+
+export function parseRememberedIds(text: string | null): RememberedIds {
+  if (text === null || text === "") return new Map();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return new Map();
+  const ids: RememberedIds = new Map();
+  for (const [key, id] of Object.entries(value)) {
+    if (/^(0|[1-9][0-9]*)$/.test(key) && (id === null || typeof id === "string")) ids.set(key, id);
+  }
+  return ids;
+}
+
+export function serializeRememberedIds(ids: RememberedIds): string {
+  const keys = [...ids.keys()].sort((a, b) => Number(a) - Number(b));
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(ids.get(k) ?? null)}`).join(",")}}`;
+}
+
+/**
+ * Keeps the user's products when the dealer's feed shifts its lines. Computed from the whole map
+ * at once: a chosen line whose remembered identifier now stands exactly once on another line
+ * moves there, unless that line stays chosen by another entry; the vacated line becomes null.
+ * Entries without a remembered identifier adopt the one of their line. Returns whether anything
+ * changed (the caller then saves both maps).
+ */
+export function followShift(answer: string, list: Watchlist, ids: RememberedIds): boolean {
+  const records = splitRecords(answer).map(splitFields);
+  const lines = new Map<string, number[]>();
+  records.forEach((r, i) => {
+    if (r.length < 2) return;
+    const id = r[1] ?? "";
+    lines.set(id, [...(lines.get(id) ?? []), i]);
+  });
+  let changed = false;
+  const stays = new Set<string>();
+  const moves = new Map<string, string>();
+  for (const [index, value] of list) {
+    if (value !== index) continue;
+    const here = records[Number(index)];
+    const remembered = ids.get(index);
+    if (remembered === undefined || remembered === null) {
+      // A list from an older install: adopt what the line carries now.
+      if (here !== undefined && here.length > 1) {
+        ids.set(index, here[1] ?? "");
+        changed = true;
+      }
+      stays.add(index);
+      continue;
+    }
+    if (here !== undefined && here.length > 1 && here[1] === remembered) {
+      stays.add(index);
+      continue;
+    }
+    const found = lines.get(remembered) ?? [];
+    if (found.length === 1) moves.set(index, String(found[0]));
+    else stays.add(index);
+  }
+  // A move into a line that stays chosen, or that two entries want, is called off; calling one
+  // off keeps its line chosen, which may call off another.
+  const targets = new Map<string, number>();
+  for (const target of moves.values()) targets.set(target, (targets.get(target) ?? 0) + 1);
+  for (let again = true; again; ) {
+    again = false;
+    for (const [from, to] of moves) {
+      if (stays.has(to) || (targets.get(to) ?? 0) > 1) {
+        moves.delete(from);
+        stays.add(from);
+        again = true;
+      }
+    }
+  }
+  if (moves.size === 0) return changed;
+  const movedIds = new Map([...moves].map(([from]) => [from, ids.get(from) ?? null]));
+  for (const from of moves.keys()) {
+    list.set(from, null);
+    ids.set(from, null);
+  }
+  for (const [from, to] of moves) {
+    list.set(to, to);
+    ids.set(to, movedIds.get(from) ?? null);
+  }
+  return true;
+}
