@@ -6,6 +6,7 @@
 
 import { forwardText } from "./forward.ts";
 import { feedText, type Market, stateListText } from "./market.ts";
+import { reportRoutes } from "./reports.ts";
 
 /** Every port of the dealer's servers, as the configuration sets name them. */
 export const DEALER_PORTS = [
@@ -123,6 +124,7 @@ export const MESSAGES: readonly (readonly [string, string, string])[] = [
 ];
 
 export const ROUTES: readonly Route[] = [
+  ...reportRoutes(ACCOUNTS),
   {
     ports: [8866],
     pattern: /^\/QERNBroadcast\/Services\/xml\/GetLiveRate$/,

@@ -1,12 +1,17 @@
 import { forwardScreen } from "../forward/forward-screen.ts";
 import { indexScreen } from "../home/index-screen.ts";
+import {
+  deliveryLiftedScreen,
+  ordersScreen,
+  tradesHistoryScreen,
+  tradesScreen,
+} from "../reports/screens.ts";
 import { watchlistScreen } from "../watchlist/watchlist-screen.ts";
 import { economicCalendarScreen } from "./kit/screens/calendar.ts";
 import { chartScreen } from "./kit/screens/chart.ts";
 import { INFO_SCREENS, infoScreen } from "./kit/screens/info.ts";
 import { loginScreen } from "./kit/screens/login.ts";
 import { messageScreen } from "./kit/screens/message.ts";
-import { notYetScreen } from "./kit/screens/pending.ts";
 import { registry } from "./screen.ts";
 
 /** Every screen of the app, by its identifier. */
@@ -16,10 +21,10 @@ export const SCREENS = registry([
   messageScreen,
   watchlistScreen("index_Add"),
   watchlistScreen("index_Edit"),
-  notYetScreen("Trades", "Trade reports"),
-  notYetScreen("Orders", "Pending-order reports"),
-  notYetScreen("Trades_History", "Trade reports"),
-  notYetScreen("DeliveryLifted", "Delivery reports"),
+  tradesScreen,
+  ordersScreen,
+  tradesHistoryScreen,
+  deliveryLiftedScreen,
   chartScreen,
   economicCalendarScreen,
   loginScreen,

@@ -1,0 +1,118 @@
+/**
+ * Requests to the dealer's order server. A report's address carries the customer's user name and
+ * password as path segments, so it is built only here, at the moment of sending, and never kept,
+ * logged or shown: failures are reported as a kind, never with the address.
+ */
+
+import type { Kit } from "../app/kit/kit.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { MissingSettingError, requiredSetting } from "../app/settings.ts";
+import { HttpError } from "../platform/http.ts";
+import { UnsafeSegmentError } from "../platform/urls.ts";
+
+export const REPORT_PATH = "/QERNMobile/Services/xml/";
+
+/**
+ * The order server's report services. `getTodaysTradesList` and `getOrdersList` are the ones the
+ * `Trades` and `Orders` screens ask for (the simulator serves them too).
+ */
+export const REPORT_SERVICES = {
+  tradesHistory: "getTradesList",
+  deliveryLifted: "getDeliveryLiftedList",
+  todaysTrades: "getTodaysTradesList",
+  orders: "getOrdersList",
+} as const;
+
+export type ReportService = (typeof REPORT_SERVICES)[keyof typeof REPORT_SERVICES];
+
+/** Reports are slow queries on the dealer's side, but a hung server must not hold the list. */
+export const REPORT_TIMEOUT_MS = 30_000;
+
+/** What the order server is sent for a credential that is not stored: the dealer's protocol. */
+export const MISSING_CREDENTIAL = "null";
+
+/** Why a report could not be shown. */
+export type ReportFailure =
+  /** No answer: no connection, or none within the time-out. */
+  | "unreachable"
+  /** The order server answered with an error. */
+  | "server"
+  /** The order server refused the credentials (401 or 403). */
+  | "refused"
+  /** A stored credential is "." or ".." (also percent-encoded): no request was built. */
+  | "unsafe"
+  /** The order server's host or port is not set: no request was built. */
+  | "no-server";
+
+export function failureOf(error: unknown): ReportFailure {
+  if (error instanceof UnsafeSegmentError) return "unsafe";
+  if (error instanceof MissingSettingError) return "no-server";
+  if (error instanceof HttpError) {
+    return error.status === 401 || error.status === 403 ? "refused" : "server";
+  }
+  return "unreachable";
+}
+
+const orMissing = (value: string | null): string =>
+  value === null || value === "" ? MISSING_CREDENTIAL : value;
+
+/**
+ * The address of one report request, from the settings and the credential store as they are now.
+ * Rejects with MissingSettingError or UnsafeSegmentError before anything is built.
+ */
+export async function reportUrl(ctx: ScreenContext, service: ReportService): Promise<string> {
+  const { settings, credentials, urls } = ctx.platform;
+  const host = requiredSetting(settings, "ipAddressOrder");
+  const port = requiredSetting(settings, "step2Port");
+  let password: string | null;
+  try {
+    password = await ctx.scope.live(credentials.get("password"));
+  } catch {
+    // A store that cannot be read holds no password, as far as the order server is concerned.
+    password = null;
+  }
+  const user = orMissing(settings.get("username"));
+  return urls.build(`http://${host}:${port}${REPORT_PATH}${service}/`, [user, orMissing(password)]);
+}
+
+/** One report request under the screen's scope, with its time-out. */
+export async function fetchReport(ctx: ScreenContext, service: ReportService): Promise<string> {
+  const url = await reportUrl(ctx, service);
+  return ctx.scope.getText(url, { timeoutMs: REPORT_TIMEOUT_MS });
+}
+
+export interface ReportHandlers {
+  answer(text: string): void;
+  failed(failure: ReportFailure): void;
+}
+
+/**
+ * The report requests of one screen. Each request shows the spinner; an answer or failure is
+ * handed on only if it is newer than the newest handed so far, so a slow earlier request never
+ * replaces a later one's list. The spinner hides when the latest request has settled.
+ */
+export class ReportRequests {
+  #sent = 0;
+  #handed = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly kit: Kit,
+  ) {}
+
+  send(service: ReportService, handlers: ReportHandlers): void {
+    const seq = ++this.#sent;
+    this.kit.startSpinner();
+    fetchReport(this.ctx, service).then(
+      (text) => this.#hand(seq, () => handlers.answer(text)),
+      (error: unknown) => this.#hand(seq, () => handlers.failed(failureOf(error))),
+    );
+  }
+
+  #hand(seq: number, run: () => void): void {
+    if (this.ctx.scope.disposed || seq <= this.#handed) return;
+    this.#handed = seq;
+    if (seq === this.#sent) this.kit.stopSpinner();
+    run();
+  }
+}
