@@ -4,7 +4,7 @@ import { CHROMIUM_ARGS } from "./chromium.ts";
 
 export const hasChromium = inject("chromium") !== null;
 export const appUrl = inject("appUrl");
-const controlUrl = inject("controlUrl");
+export const controlUrl = inject("controlUrl");
 
 export function launch(): Promise<Browser> {
   const executablePath = inject("chromium");
@@ -13,9 +13,13 @@ export function launch(): Promise<Browser> {
 }
 
 /** Collects what must never happen on a page: uncaught errors and policy violations. */
-export async function openApp(browser: Browser): Promise<{ page: Page; problems: string[] }> {
+export async function openApp(
+  browser: Browser,
+  initScripts: readonly (() => void)[] = [],
+): Promise<{ page: Page; problems: string[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  for (const script of initScripts) await page.addInitScript(script);
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
   page.on("console", (message) => {
@@ -48,6 +52,19 @@ export function script(path: string, answers: readonly string[]): Promise<void> 
 /** From now on the path answers with this HTTP status. */
 export function scriptFailures(path: string, status: number): Promise<void> {
   return control("/script", { path, answers: [{ status }] });
+}
+
+/** Puts a fault profile of the simulator in force ("none" clears it). */
+export function setFaults(profile: string, seed = 11): Promise<void> {
+  return control("/faults", { profile, seed });
+}
+
+/** The next answers of a path, each with its own delay before it is sent. */
+export function scriptDelayed(
+  path: string,
+  answers: readonly { readonly body: string; readonly delayMs: number }[],
+): Promise<void> {
+  return control("/script", { path, answers });
 }
 
 export function resetSimulator(): Promise<void> {

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import { FEED_TIMEOUT_MS, MAX_IN_FLIGHT, Poller, type PollerOptions } from "./poller.ts";
+import {
+  FEED_TIMEOUT_MS,
+  MAX_ANSWER_CHARS,
+  MAX_IN_FLIGHT,
+  Poller,
+  type PollerOptions,
+} from "./poller.ts";
 import { Scope } from "./scope.ts";
 
 const URL_BASE = "http://dealer.test/feed";
@@ -108,6 +114,21 @@ describe("poller", () => {
     await h.settle();
     expect(t.answers).toEqual(["back"]);
     expect(t.failures).toEqual([]);
+  });
+
+  it("takes an answer too large to be a rate list for a failure, and hands it to nobody", async () => {
+    let successes = 0;
+    const t = setup({ onSuccess: () => successes++ });
+    h = t.h;
+    t.poller.requestOnce();
+    t.poller.requestOnce();
+    const [huge, fine] = h.http.requests;
+    huge?.respond("x".repeat(MAX_ANSWER_CHARS + 1));
+    fine?.respond("x".repeat(MAX_ANSWER_CHARS));
+    await h.settle();
+    expect(t.answers.map((a) => a.length)).toEqual([MAX_ANSWER_CHARS]);
+    expect(successes).toBe(1);
+    expect((t.failures[0] as Error).name).toBe("AnswerTooLargeError");
   });
 
   it("times a request out and reports it as a failure", async () => {
