@@ -1,12 +1,15 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { deflateSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./src/app/csp.ts";
 import {
   type DealerConfig,
   DealerConfigError,
   parseDealerConfig,
 } from "./src/app/dealer-config.ts";
+import { ART_FILES, type ArtFile, encodePng } from "./src/plugin/art.ts";
 
 const DEFAULT_CONFIG = "config/dealer.json";
 
@@ -47,11 +50,116 @@ function cspMeta(config: DealerConfig): Plugin {
   };
 }
 
+/** The app's images, drawn in code: emitted into the build, and served by the dev server. */
+function dealerArt(): Plugin {
+  const files = new Map(ART_FILES.map((file) => [`/${file.path}`, file]));
+  const png = (file: ArtFile): Uint8Array => encodePng(file.raster(), (data) => deflateSync(data));
+  return {
+    name: "dealer-art",
+    generateBundle() {
+      for (const file of ART_FILES) {
+        this.emitFile({ type: "asset", fileName: file.path, source: png(file) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = files.get((req.url ?? "").split("?")[0] ?? "");
+        if (file === undefined) return next();
+        res.setHeader("Content-Type", "image/png");
+        res.end(png(file));
+      });
+    },
+  };
+}
+
+/** Home-screen tags that carry the dealer's name, and the icons the art plugin draws. */
+function homeScreenTags(config: DealerConfig): Plugin {
+  return {
+    name: "dealer-home-screen",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { name: "apple-mobile-web-app-title", content: config.dealerName },
+        injectTo: "head",
+      },
+      {
+        tag: "link",
+        attrs: { rel: "apple-touch-icon", sizes: "180x180", href: "./apple-touch-icon.png" },
+        injectTo: "head",
+      },
+      {
+        tag: "link",
+        attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "./icons/icon-192.png" },
+        injectTo: "head",
+      },
+    ],
+  };
+}
+
+/** Cache Storage names of the worker's precache: the app shell, and nothing else. */
+const PRECACHE_ID = "dealer-shell";
+
+/**
+ * The web app manifest and the app-shell worker. The worker precaches the files of the build
+ * (page, scripts, styles, images, manifest) and answers navigations with index.html. It has no
+ * runtime route: dealer requests (other origins, or /dealer/ through the relay) pass through it
+ * to the network untouched, so no price is ever cached or answered from a cache.
+ */
+function appShell(config: DealerConfig): Plugin[] {
+  return VitePWA({
+    strategies: "generateSW",
+    // The worker is always built for production (minified, silent), also when a test runner has
+    // set NODE_ENV=test for the process that builds.
+    mode: "production",
+    // Registered from our own module, through the page's Trusted Types policy.
+    injectRegister: false,
+    registerType: "autoUpdate",
+    includeManifestIcons: false,
+    manifest: {
+      id: "./",
+      name: config.dealerName,
+      short_name: config.dealerName,
+      description: "Live bullion rates, forward rates, watchlists and account reports",
+      lang: "en",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#612241",
+      background_color: "#ffffff",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      cacheId: PRECACHE_ID,
+      // The manifest is added by the plugin itself.
+      globPatterns: ["**/*.{html,js,css,png}"],
+      navigateFallback: "index.html",
+      // The relay is never a page; a navigation there goes to the server.
+      navigateFallbackDenylist: [/^\/dealer(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      // Without it the worker imports Workbox from a file of its own at run time.
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
 const dealer = loadDealerConfig();
 
-export default defineConfig({
-  define: { __DEALER_CONFIG__: JSON.stringify(dealer) },
-  plugins: [cspMeta(dealer)],
+export default defineConfig(({ command }) => ({
+  define: {
+    __DEALER_CONFIG__: JSON.stringify(dealer),
+    // Every build has its worker, whatever NODE_ENV says; the dev server has none.
+    __APP_SHELL_WORKER__: JSON.stringify(command === "build"),
+  },
+  plugins: [cspMeta(dealer), dealerArt(), homeScreenTags(dealer), appShell(dealer)],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -59,4 +167,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -4,8 +4,14 @@ import { ScreenHost } from "./app/host.ts";
 import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
 import { SCREENS } from "./app/screens.ts";
-import { createBrowserPlatform } from "./platform/index.ts";
+import { registerServiceWorker } from "./app/service-worker.ts";
+import { createBrowserPlatform, type Platform } from "./platform/index.ts";
+import { isNativeShell } from "./platform/native/detect.ts";
 import "./styles.css";
+import "./plugin/install-overlay.css";
+
+/** True in a build (set by the build): the app-shell worker exists next to the page. */
+declare const __APP_SHELL_WORKER__: boolean;
 
 const STORE_REFUSED =
   "Your change could not be saved: this device's storage is full. Free some space and try again.";
@@ -20,25 +26,37 @@ const root = required("screen");
 const config = builtDealerConfig();
 document.title = config.dealerName;
 
+const onExit = (): void => {
+  host.close();
+  root.dataset.screen = "closed";
+  root.textContent = "You have left the app. Close this tab, or reload to start again.";
+};
+
 const browser = createBrowserPlatform(window, {
   dialogsHost: required("dialogs"),
-  onExit: () => {
-    host.close();
-    root.dataset.screen = "closed";
-    root.textContent = "You have left the app. Close this tab, or reload to start again.";
-  },
+  onExit,
   onStoreRefused: () => {
     void browser.dialogs.alert(STORE_REFUSED);
   },
 });
 
-// Behind HTTPS the dealer's plain-HTTP servers are reached through the app's own server.
-const platform =
-  config.transport === "relay"
-    ? { ...browser, http: new RelayHttp(browser.http, dealerServers(config)) }
-    : browser;
+const nativeShell = isNativeShell(window);
+let platform: Platform;
+if (nativeShell) {
+  // The shell calls the dealer directly through its native HTTP: no relay, no page worker.
+  const { createNativePlatform } = await import("./platform/native/index.ts");
+  platform = createNativePlatform(browser, { onExit });
+} else if (config.transport === "relay") {
+  // Behind HTTPS the dealer's plain-HTTP servers are reached through the app's own server.
+  platform = { ...browser, http: new RelayHttp(browser.http, dealerServers(config)) };
+} else {
+  platform = browser;
+}
 
 const host = new ScreenHost({ root, platform, config, screens: SCREENS });
 installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");
+
+// The built app keeps its shell in a service worker, so it starts offline; the dev server has none.
+if (__APP_SHELL_WORKER__ && !nativeShell) registerServiceWorker(window);

@@ -6,6 +6,7 @@ import { Kit } from "../app/kit/kit.ts";
 import { callBuySell, guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
+import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../plugin/install-overlay.ts";
 import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
 import { CardsBoard } from "./cards-board.ts";
@@ -160,6 +161,7 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   something();
 
   void scope.live(Promise.resolve()).then(() => {
+    iPhoneInstallOverlay(ctx).init(INDEX_INSTALL_OVERLAY);
     kit.redirectToLiveRates = false;
     kit.CallWebServiceTemplateID();
     fillLoginSlot(ctx, loginSlot);

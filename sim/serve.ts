@@ -1,0 +1,166 @@
+/**
+ * The app's own server for a web deployment: `npm run serve`. It serves the built app (dist/)
+ * and relays `/dealer/<server>/...` to the dealer's configured servers, over HTTP or, given a
+ * certificate and key, over HTTPS. No simulator runs: the dealer is the real one. Like the
+ * simulator's app server it never logs a request line (they can carry the customer's password).
+ */
+
+import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
+import { appHandler, appRoot } from "./app-server.ts";
+
+export interface ServeOptions {
+  /** The built app. */
+  readonly dir: string;
+  /** The dealer settings the build was made with: the relay forwards to their servers only. */
+  readonly config: DealerConfig;
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** PEM texts; with both, the server speaks HTTPS. */
+  readonly tls?: { readonly cert: string; readonly key: string };
+}
+
+export interface AppServer {
+  /** The server's origin, e.g. https://127.0.0.1:8443 */
+  readonly origin: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SERVE_HOST = "127.0.0.1";
+export const DEFAULT_SERVE_PORT = 4173;
+
+export async function startAppServer(options: ServeOptions): Promise<AppServer> {
+  const root = await appRoot(options.dir);
+  const relay = new Map(dealerServers(options.config).map((s) => [s.name, s.origin]));
+  const handler = appHandler(root, relay);
+  const server: Server =
+    options.tls === undefined ? createHttpServer(handler) : createHttpsServer(options.tls, handler);
+  const host = options.host ?? DEFAULT_SERVE_HOST;
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen({ host, port: options.port ?? DEFAULT_SERVE_PORT }, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const scheme = options.tls === undefined ? "http" : "https";
+  const name = host.includes(":") ? `[${host}]` : host;
+  return {
+    origin: `${scheme}://${name}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * The relay for nginx, for the dealer settings given: one upstream per configured server and the
+ * map from the relay's server names to them (see README, "Deploying behind HTTPS"). Names that
+ * are not in the map get no upstream, so nginx answers 404 as this server does.
+ */
+export function nginxRelay(config: DealerConfig): string {
+  const servers = dealerServers(config);
+  const upstream = (name: string) => `dealer_${name.replace(/[^A-Za-z0-9]/g, "_")}`;
+  const lines = ["# The dealer's servers, one upstream each: the relay forwards to these only."];
+  for (const server of servers) {
+    const { hostname, port } = new URL(server.origin);
+    lines.push(`upstream ${upstream(server.name)} { server ${hostname}:${port || "80"}; }`);
+  }
+  lines.push("", "map $dealer_server $dealer_upstream {", '    default "";');
+  for (const server of servers) lines.push(`    ${server.name} ${upstream(server.name)};`);
+  lines.push("}", "");
+  return lines.join("\n");
+}
+
+const USAGE = `usage: npm run serve -- [options]
+  --dir <dir>      the built app (default dist)
+  --host <addr>    listen on this address (default ${DEFAULT_SERVE_HOST})
+  --port <n>       port (default ${DEFAULT_SERVE_PORT})
+  --cert <file>    PEM certificate: serve HTTPS (needs --key)
+  --key <file>     PEM private key of the certificate
+  --nginx          print the relay's upstreams and map for nginx, and exit
+  --help           this text
+The dealer settings come from $DEALER_CONFIG or config/dealer.json, as for the build.`;
+
+class UsageError extends Error {}
+
+function loadDealerConfig(): DealerConfig {
+  const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const file = process.env.DEALER_CONFIG
+    ? resolve(process.env.DEALER_CONFIG)
+    : join(projectRoot, "config", "dealer.json");
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new Error(`cannot read the dealer settings ${file}: ${(error as Error).message}`);
+  }
+  return parseDealerConfig(json);
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i] ?? "";
+    if (flag === "--help" || flag === "-h") {
+      console.log(USAGE);
+      return;
+    }
+    if (flag === "--nginx") {
+      process.stdout.write(nginxRelay(loadDealerConfig()));
+      return;
+    }
+    if (!["--dir", "--host", "--port", "--cert", "--key"].includes(flag)) {
+      throw new UsageError(`unknown option ${JSON.stringify(flag)}`);
+    }
+    const value = args[++i];
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    flags.set(flag, value);
+  }
+  const port = flags.get("--port");
+  if (port !== undefined && !/^[0-9]{1,5}$/.test(port)) throw new UsageError("--port needs a port");
+  const cert = flags.get("--cert");
+  const key = flags.get("--key");
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new UsageError("--cert and --key go together");
+  }
+  const tls =
+    cert === undefined || key === undefined
+      ? undefined
+      : { cert: await readFile(cert, "utf8"), key: await readFile(key, "utf8") };
+  const config = loadDealerConfig();
+  const server = await startAppServer({
+    dir: flags.get("--dir") ?? "dist",
+    config,
+    host: flags.get("--host") ?? DEFAULT_SERVE_HOST,
+    port: port === undefined ? DEFAULT_SERVE_PORT : Number(port),
+    ...(tls === undefined ? {} : { tls }),
+  });
+  console.log(
+    `The app of "${config.dealerName}" at ${server.origin}/, relaying /dealer/<server>/... to its servers`,
+  );
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(
+      error instanceof UsageError ? `${error.message}\n${USAGE}` : (error as Error).message,
+    );
+    process.exit(error instanceof UsageError ? 2 : 1);
+  });
+}
