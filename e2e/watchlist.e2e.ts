@@ -9,7 +9,12 @@ const boardKeys = (page: Page) =>
     .evaluateAll((cells) => cells.map((c) => `${(c as HTMLElement).dataset.key}=${c.textContent}`));
 
 async function addFromPicker(page: Page, row: number): Promise<string> {
-  const target = page.locator("#gvData_Portfolio [data-row]:not(.wl-hidden)").nth(row);
+  // Pin the row by its own mark: the picker redraws twice a second and hides chosen rows.
+  const mark = await page
+    .locator("#gvData_Portfolio [data-row]:not(.wl-hidden)")
+    .nth(row)
+    .getAttribute("data-row");
+  const target = page.locator(`#gvData_Portfolio [data-row="${mark}"]`);
   const name = (await target.locator(".wl-name").textContent()) ?? "";
   await target.click();
   await expect

@@ -4,6 +4,7 @@
  * kit's services) are added to ROUTES and nowhere else.
  */
 
+import { chartRoutes } from "./chart.ts";
 import { forwardText } from "./forward.ts";
 import { feedText, type Market, stateListText } from "./market.ts";
 import { reportRoutes } from "./reports.ts";
@@ -124,6 +125,7 @@ export const MESSAGES: readonly (readonly [string, string, string])[] = [
 ];
 
 export const ROUTES: readonly Route[] = [
+  ...chartRoutes(),
   ...reportRoutes(ACCOUNTS),
   {
     ports: [8866],

@@ -33,6 +33,7 @@ export class FeedHealth {
   #lastAnswerAt: number | undefined;
   #held = false;
   #staleTimer: Stop | undefined;
+  #resumedAt: number | undefined;
   /** The status line; the screen places it where its layout wants it. */
   readonly status: HTMLElement;
 
@@ -53,12 +54,31 @@ export class FeedHealth {
   }
 
   /** A successful answer of the main feed arrived. */
-  answered(): void {
+  answered(sentAt?: number): void {
     this.#lastAnswerAt = this.clock.now();
+    // After a resume only an answer to a request sent since then proves the prices fresh.
+    if (this.#resumedAt !== undefined && (sentAt === undefined || sentAt < this.#resumedAt)) {
+      this.#show();
+      return;
+    }
+    this.#resumedAt = undefined;
     if (!this.#held) {
       this.#state = "live";
       this.#armStale();
     }
+    this.#show();
+  }
+
+  /**
+   * The app came back to the front: what it shows may be old, so it says so until a fresh answer
+   * arrives. While the app itself holds the poll nothing changes.
+   */
+  resumed(): void {
+    if (this.#held) return;
+    this.#resumedAt = this.clock.now();
+    this.#staleTimer?.();
+    this.#staleTimer = undefined;
+    this.#state = "stale";
     this.#show();
   }
 

@@ -39,12 +39,13 @@ export interface PollerOptions<T = undefined> {
    * Every successful HTTP answer, in time order, also one too old to be handed on; not one too
    * large to be a rate list (that one is a failure).
    */
-  readonly onSuccess?: () => void;
+  readonly onSuccess?: (sentAt: number) => void;
   readonly onFailure?: (error: unknown) => void;
 }
 
 interface Flight {
   readonly seq: number;
+  readonly sentAt: number;
   readonly abort: AbortController;
 }
 
@@ -112,7 +113,11 @@ export class Poller<T = undefined> {
     } catch {
       return;
     }
-    const flight: Flight = { seq: ++this.#issued, abort: new AbortController() };
+    const flight: Flight = {
+      seq: ++this.#issued,
+      sentAt: this.o.clock.now(),
+      abort: new AbortController(),
+    };
     this.#flights.push(flight);
     this.o.scope
       .getText(url, {
@@ -126,7 +131,7 @@ export class Poller<T = undefined> {
             this.o.onFailure?.(new AnswerTooLargeError(text.length));
             return;
           }
-          this.o.onSuccess?.();
+          this.o.onSuccess?.(flight.sentAt);
           if (flight.seq <= this.#handed) return;
           this.#handed = flight.seq;
           this.#hand(text, context);

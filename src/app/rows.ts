@@ -1,3 +1,4 @@
+import { type Cue, setCue } from "./cue.ts";
 import { el, setStyle, setText } from "./dom.ts";
 import type { Scope } from "./scope.ts";
 
@@ -10,6 +11,8 @@ export interface CellSpec {
   readonly style?: Readonly<Record<string, string>>;
   /** A second, smaller line under the text ("L : 74900"). */
   readonly sub?: string;
+  /** The direction of a price, told without colour too. */
+  readonly cue?: Cue;
 }
 
 export interface RowSpec {
@@ -134,6 +137,7 @@ export class RowRegion {
         if (!(name in style)) cell.cell.style.removeProperty(name);
       }
       for (const [name, value] of Object.entries(style)) setStyle(cell.cell, name, value);
+      if (c.cue !== undefined) setCue(cell.cell, c.cue);
       cell.style = style;
     });
   }

@@ -1,3 +1,4 @@
+import { alertsScreen } from "../alerts/alerts-screen.ts";
 import { forwardScreen } from "../forward/forward-screen.ts";
 import { indexScreen } from "../home/index-screen.ts";
 import {
@@ -26,6 +27,7 @@ export const SCREENS = registry([
   tradesHistoryScreen,
   deliveryLiftedScreen,
   chartScreen,
+  alertsScreen,
   economicCalendarScreen,
   loginScreen,
   ...INFO_SCREENS.map(infoScreen),

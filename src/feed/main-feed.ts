@@ -13,7 +13,7 @@ export interface MainFeedOptions {
   /** Every main-feed answer newer than the last one handed on (`OnSuccess1` on `index`). */
   readonly onAnswer: (text: string) => void;
   /** Every successful HTTP answer, for the screen's feed health. */
-  readonly onSuccess?: () => void;
+  readonly onSuccess?: (sentAt: number) => void;
   /** The extra requests of `refreshData` (the panels of the home screen). */
   readonly refreshExtras?: () => void;
 }

@@ -1,4 +1,6 @@
+import { AlertWatch } from "../alerts/watch.ts";
 import { writeDeviceAndTopic } from "../app/config-sets.ts";
+import { cued } from "../app/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { icon } from "../app/icons.ts";
@@ -6,6 +8,7 @@ import { kitFrame } from "../app/kit/frame.ts";
 import type { Kit } from "../app/kit/kit.ts";
 import { callBuySell, guardTopLevel } from "../app/navigation.ts";
 import { Poller } from "../app/poller.ts";
+import { resumeHonestly } from "../app/resume.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
 import type { Stop } from "../platform/timers.ts";
@@ -28,6 +31,9 @@ export const LTP_REBUILD_INTERVAL_MS = 10_000;
 const MCX = "MCX";
 
 class GateClosed extends Error {}
+
+/** The regions whose drawings carry listeners of their own. */
+type DrawnRegion = "board" | "portfolio" | "fetch";
 
 /**
  * The forward screen `index_Forward`: the forward feed every 500 ms, drawn into the main board
@@ -60,15 +66,23 @@ export class ForwardScreen {
   /** The LTP price cells by key, as the last full rebuild drew them (the first of a key wins). */
   #cells = new Map<string, HTMLElement>();
   readonly #poller: Poller;
+  readonly #alerts: AlertWatch;
   #newsTimer: Stop | undefined;
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
+  /**
+   * The listeners of what each region shows now. Regions are redrawn twice a second: a drawing
+   * releases the listeners of the one it replaces, or the scope would hold every element ever
+   * drawn until the screen ends.
+   */
+  readonly #drawn: Record<DrawnRegion, Stop[]> = { board: [], portfolio: [], fetch: [] };
 
   constructor(private readonly ctx: ScreenContext) {
     const { doc, platform, scope } = ctx;
     const frame = kitFrame(ctx, { title: ctx.config.dealerName });
     this.kit = frame.kit;
+    this.#alerts = new AlertWatch(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
     this.board = el(doc, "div", { id: "gvdata_Table_MCX", className: "mcx-board" });
     this.portfolio = el(doc, "div", {
@@ -99,8 +113,11 @@ export class ForwardScreen {
       clock: platform.clock,
       intervalMs: FORWARD_INTERVAL_MS,
       url: () => this.#url(),
-      onSuccess: () => this.health.answered(),
-      onAnswer: (text) => this.OnSuccessGoldMCX(text),
+      onSuccess: (sentAt) => this.health.answered(sentAt),
+      onAnswer: (text) => {
+        this.OnSuccessGoldMCX(text);
+        this.#alerts.check(FORWARD_SOURCE, text);
+      },
       // A failed request changes nothing; the next tick asks again.
     });
   }
@@ -132,6 +149,7 @@ export class ForwardScreen {
       this.IsSummaryStarted = false;
       this.fnStartClock_0();
       this.CallWebServiceMCX();
+      resumeHonestly(this.ctx, this.health, () => this.CallWebServiceMCX());
     }
   }
 
@@ -171,6 +189,7 @@ export class ForwardScreen {
   }
 
   removeAllRowsFromTableGoldMCX(): void {
+    this.#release("board");
     this.board.replaceChildren();
     this.#cells = new Map();
   }
@@ -201,12 +220,15 @@ export class ForwardScreen {
     const { doc } = this.ctx;
     const cells = new Map<string, HTMLElement>();
     const lines = result.lines.map((line) => {
-      const price = el(doc, "span", {
-        className: "mcx-price",
-        text: line.price,
-        dataset: { key: line.key },
-        style: { color: line.colour },
-      });
+      const price = cued(
+        el(doc, "span", {
+          className: "mcx-price",
+          text: line.price,
+          dataset: { key: line.key },
+          style: { color: line.colour },
+        }),
+        line.colour,
+      );
       if (!cells.has(line.key)) cells.set(line.key, price);
       return this.#tappable(
         el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
@@ -232,7 +254,10 @@ export class ForwardScreen {
       const cell = this.#cells.get(write.key);
       if (cell === undefined) continue;
       setText(cell, write.price);
-      if (write.colour !== undefined) setStyle(cell, "color", write.colour);
+      if (write.colour !== undefined) {
+        setStyle(cell, "color", write.colour);
+        cued(cell, write.colour);
+      }
     }
     if (!result.ok) {
       void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -276,6 +301,7 @@ export class ForwardScreen {
       this.#chooserSnapshot = answer;
       return;
     }
+    this.#release("portfolio");
     const { doc } = this.ctx;
     const strip = el(
       doc,
@@ -297,7 +323,7 @@ export class ForwardScreen {
           ],
         );
         // The colour as drawn goes with the tap: two taps before the next drawing do the same.
-        this.ctx.scope.listen(button, "click", () =>
+        this.#listen("portfolio", button, "click", () =>
           this.myFunctionClick(MCX, box.index, box.colour),
         );
         return button;
@@ -312,6 +338,7 @@ export class ForwardScreen {
 
   Success3_MCX_Portfolio_Fetch(answer: string): void {
     this.#chosenSnapshot ??= answer;
+    this.#release("fetch");
     this.fetch.replaceChildren();
     const lines = chosenLines(
       answer,
@@ -337,18 +364,21 @@ export class ForwardScreen {
           },
           [icon(doc, "minusCircle")],
         );
-        this.ctx.scope.listen(remove, "click", (event) => {
+        this.#listen("fetch", remove, "click", (event) => {
           event.stopPropagation();
           this.myFunctionClick_Minus(MCX, line.index);
         });
         return el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
           el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
-          el(doc, "span", {
-            className: "mcx-chosen-price",
-            text: line.price,
-            dataset: { key: `${line.code}BUY` },
-            style: { color: line.colour },
-          }),
+          cued(
+            el(doc, "span", {
+              className: "mcx-chosen-price",
+              text: line.price,
+              dataset: { key: `${line.code}BUY` },
+              style: { color: line.colour },
+            }),
+            line.colour,
+          ),
           remove,
         ]);
       }),
@@ -381,6 +411,19 @@ export class ForwardScreen {
     }
   }
 
+  #listen<K extends keyof HTMLElementEventMap>(
+    region: DrawnRegion,
+    target: HTMLElement,
+    type: K,
+    fn: (event: HTMLElementEventMap[K]) => void,
+  ): void {
+    this.#drawn[region].push(this.ctx.scope.listen(target, type, fn));
+  }
+
+  #release(region: DrawnRegion): void {
+    for (const stop of this.#drawn[region].splice(0)) stop();
+  }
+
   #openChart(code: string, date: string): void {
     callBuySell(this.ctx, this.kit, code, date, FORWARD_SOURCE);
   }
@@ -388,8 +431,8 @@ export class ForwardScreen {
   #tappable(node: HTMLElement, tap: () => void): HTMLElement {
     node.setAttribute("role", "button");
     node.tabIndex = 0;
-    this.ctx.scope.listen(node, "click", tap);
-    this.ctx.scope.listen(node, "keydown", (event) => {
+    this.#listen("board", node, "click", tap);
+    this.#listen("board", node, "keydown", (event) => {
       if (event.key === "Enter" || event.key === " ") {
         event.preventDefault();
         tap();
@@ -410,7 +453,7 @@ export class ForwardScreen {
       },
       [icon(doc, iconName)],
     );
-    this.ctx.scope.listen(switcher, "click", () => this.toggleMCX(mode));
+    this.#listen("board", switcher, "click", () => this.toggleMCX(mode));
     return el(doc, "div", { className: "mcx-header" }, [
       el(doc, "span", { className: "mcx-features color-white", text: "Features" }),
       switcher,
@@ -435,23 +478,30 @@ export class ForwardScreen {
   #column(column: DetailColumn, className: string, code: string): HTMLElement {
     const { doc } = this.ctx;
     const date = el(doc, "p", { className: "mcx-date", text: column.date });
-    const bid = el(doc, "span", {
-      className: column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
-      text: column.bid.text,
-      dataset: { key: `${code}BUY` },
-      style: { color: column.bid.colour },
-    });
+    const bid = cued(
+      el(doc, "span", {
+        className: column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
+        text: column.bid.text,
+        dataset: { key: `${code}BUY` },
+        style: { color: column.bid.colour },
+      }),
+      column.bid.colour,
+    );
     if (column.short) return el(doc, "div", { className }, [date, bid]);
     return el(doc, "div", { className }, [
       date,
       el(doc, "p", { className: "mcx-quote" }, [
         bid,
         " | ",
-        el(doc, "span", {
-          className: "mcx-ask",
-          text: column.ask.text,
-          style: { color: column.ask.colour },
-        }),
+        cued(
+          el(doc, "span", {
+            className: "mcx-ask",
+            text: column.ask.text,
+            dataset: { key: `${code}SELL` },
+            style: { color: column.ask.colour },
+          }),
+          column.ask.colour,
+        ),
         el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` }),
       ]),
       el(doc, "p", { className: "mcx-boxes" }, [

@@ -1,3 +1,4 @@
+import { cueOfTick, setCue } from "../app/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import { CARD_COLOURS, type Card, headlineCards } from "./cards.ts";
 
@@ -78,5 +79,6 @@ export class CardsBoard {
     setText(cells.name, card.name);
     setText(cells.rate, card.buy ?? NO_RATE);
     setStyle(cells.cell, "background-color", CARD_COLOURS[card.tick]);
+    setCue(cells.cell, cueOfTick(card.tick));
   }
 }

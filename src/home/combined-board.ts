@@ -1,3 +1,4 @@
+import { cueOfTick, setCue } from "../app/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import {
   combinedBoard,
@@ -181,4 +182,5 @@ export class CombinedBoard {
 function writePrice(node: HTMLElement, price: Price, colours: typeof LINE_COLOURS): void {
   setText(node, price.text);
   setStyle(node, "color", colours[price.tick]);
+  setCue(node, cueOfTick(price.tick));
 }

@@ -1,9 +1,11 @@
+import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell, guardIndex } from "../app/navigation.ts";
+import { resumeHonestly } from "../app/resume.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../plugin/install-overlay.ts";
@@ -68,15 +70,24 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
         openChart(code, name, MAIN_TEMPLATE),
       )
     : new CardsBoard(doc, region);
+  const alerts = new AlertWatch(ctx);
   const stateWise = new StateWise(ctx, {
+    onAnswer: (template, answer) => alerts.check(template, answer),
     onRowTap: openChart,
     resetShowOnce: () => feed.resetLiveRateTable(),
     stopSpinner: () => kit.stopSpinner(),
   });
-  const panels = new Panels(ctx, { onRowTap: openChart, stopSpinner: () => kit.stopSpinner() });
+  const panels = new Panels(ctx, {
+    onRowTap: openChart,
+    stopSpinner: () => kit.stopSpinner(),
+    onAnswer: (template, answer) => alerts.check(template, answer),
+  });
   const feed: MainFeed = new MainFeed(ctx, kit, {
-    onAnswer: (text) => cards.OnSuccess1(text),
-    onSuccess: () => health.answered(),
+    onAnswer: (text) => {
+      cards.OnSuccess1(text);
+      alerts.check(MAIN_TEMPLATE, text);
+    },
+    onSuccess: (sentAt) => health.answered(sentAt),
     refreshExtras: () => {
       panels.CallWebServiceGoldCoins();
       panels.CallWebServiceSilverCoins();
@@ -149,6 +160,11 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     default_page,
     display,
   };
+
+  resumeHonestly(ctx, health, () => {
+    if (feed.running) feed.CallWebService();
+    stateWise.CallWebService2();
+  });
 
   let somethingRan = false;
   const something = () => {

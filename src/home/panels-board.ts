@@ -1,3 +1,4 @@
+import { cueOfTick } from "../app/cue.ts";
 import { el, setText } from "../app/dom.ts";
 import { clockText } from "../app/feed-health.ts";
 import { FEED_TIMEOUT_MS } from "../app/poller.ts";
@@ -13,6 +14,8 @@ const NO_RATE = "–";
 export interface PanelsOptions {
   readonly onRowTap: (code: string, name: string, template: string) => void;
   readonly stopSpinner: () => void;
+  /** Every panel answer, with its template (the price alerts read it). */
+  readonly onAnswer?: (template: string, answer: string) => void;
 }
 
 /**
@@ -114,6 +117,7 @@ export class Panels {
             className: "col-quarter panel-rate",
             key: `${row.id}BUY`,
             style: colour(row.firstTick),
+            cue: cueOfTick(row.firstTick),
           },
           {
             text: rate(row.second),
@@ -121,6 +125,7 @@ export class Panels {
             className: "col-quarter panel-rate",
             key: `${row.id}SELL`,
             style: colour(row.secondTick),
+            cue: cueOfTick(row.secondTick),
           },
         ],
         tap: () => options.onRowTap(row.id, row.name, COIN_TEMPLATE),
@@ -149,12 +154,14 @@ export class Panels {
             className: "col-quarter panel-rate price-font",
             key: `${row.id}BUY`,
             style: colour(row.firstTick),
+            cue: cueOfTick(row.firstTick),
           },
           {
             text: rate(row.second),
             className: "col-quarter panel-rate price-font",
             key: `${row.id}SELL`,
             style: colour(row.secondTick),
+            cue: cueOfTick(row.secondTick),
           },
         ],
         tap: () => options.onRowTap(row.id, row.name, this.#silverTemplate()),
@@ -163,7 +170,10 @@ export class Panels {
   }
 
   CallWebServiceGoldCoins(): void {
-    this.coins.ask(COIN_TEMPLATE, (text) => this.OnSuccessGoldCoins(text));
+    this.coins.ask(COIN_TEMPLATE, (text) => {
+      this.OnSuccessGoldCoins(text);
+      this.options.onAnswer?.(COIN_TEMPLATE, text);
+    });
   }
 
   OnSuccessGoldCoins(answer: string): void {
@@ -172,7 +182,10 @@ export class Panels {
 
   CallWebServiceSilverCoins(): void {
     const template = this.#silverTemplate();
-    this.silver.ask(template, (text) => this.OnSuccess_SilverRates(text));
+    this.silver.ask(template, (text) => {
+      this.OnSuccess_SilverRates(text);
+      this.options.onAnswer?.(template, text);
+    });
   }
 
   OnSuccess_SilverRates(answer: string): void {

@@ -1,3 +1,4 @@
+import { cueOfTick } from "../app/cue.ts";
 import { el } from "../app/dom.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../app/poller.ts";
 import { RowRegion, type RowSpec } from "../app/rows.ts";
@@ -25,6 +26,8 @@ export interface StateWiseOptions {
   /** Choosing a state clears the shown-once flag of the main rates module. */
   readonly resetShowOnce: () => void;
   readonly stopSpinner: () => void;
+  /** Every answer for the state chosen now, with its template (the price alerts read it). */
+  readonly onAnswer?: (template: string, answer: string) => void;
 }
 
 /**
@@ -136,6 +139,7 @@ export class StateWise {
     this.options.stopSpinner();
     if (template !== this.Main_City_Tab1) return;
     this.Success2_Trending(answer);
+    this.options.onAnswer?.(template, answer);
   }
 
   Success2_Trending(answer: string): void {
@@ -159,7 +163,13 @@ export class StateWise {
       className: "state-row",
       cells: [
         { text: row.name, className: "state-name" },
-        { text: row.sell, className: "state-sell", key: row.key, style: SELL_STYLES[row.tick] },
+        {
+          text: row.sell,
+          className: "state-sell",
+          key: row.key,
+          style: SELL_STYLES[row.tick],
+          cue: cueOfTick(row.tick),
+        },
       ],
       tap: () => this.options.onRowTap(row.id, row.name, template),
     };

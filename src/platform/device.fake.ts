@@ -8,6 +8,7 @@ import type { Stop } from "./timers.ts";
 export class FakeDevice implements Device {
   private readonly back = new BackStack();
   private readonly pause = new HandlerSet();
+  private readonly resume = new HandlerSet();
   private readonly waitingForReady = new HandlerSet();
   private ready = false;
   exited = false;
@@ -36,6 +37,10 @@ export class FakeDevice implements Device {
     return this.pause.add(fn);
   }
 
+  onResume(fn: () => void): Stop {
+    return this.resume.add(fn);
+  }
+
   exit(): void {
     this.exited = true;
   }
@@ -56,6 +61,10 @@ export class FakeDevice implements Device {
 
   firePause(): void {
     this.pause.fire();
+  }
+
+  fireResume(): void {
+    this.resume.fire();
   }
 
   /** Back handlers still registered, for tests that check a screen left none behind. */

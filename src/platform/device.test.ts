@@ -178,3 +178,25 @@ describe("FakeDevice", () => {
     expect(device.exited).toBe(true);
   });
 });
+
+describe("BrowserDevice resume", () => {
+  it("fires when the page is shown again, also from the back-forward cache, and not on hiding", () => {
+    const device = browserDevice();
+    let resumed = 0;
+    let paused = 0;
+    device.onResume(() => resumed++);
+    device.onPause(() => paused++);
+    document.dispatchEvent(new Event("visibilitychange"));
+    // happy-dom's PageTransitionEvent ignores its init: the property is set by hand.
+    const pageShow = (persisted: boolean) =>
+      window.dispatchEvent(
+        Object.defineProperty(new Event("pageshow"), "persisted", { value: persisted }),
+      );
+    pageShow(true);
+    pageShow(false);
+    expect([resumed, paused]).toEqual([2, 0]);
+    device.dispose();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(resumed).toBe(2);
+  });
+});

@@ -7,6 +7,8 @@ export interface Device {
   /** The back key. Only the handler registered last runs; stopping it uncovers the one before. */
   onBack(fn: () => void): Stop;
   onPause(fn: () => void): Stop;
+  /** The app comes back to the front (the page shown again, also from the back-forward cache). */
+  onResume(fn: () => void): Stop;
   exit(): void;
 }
 
@@ -86,6 +88,7 @@ export interface BrowserDeviceOptions {
 export class BrowserDevice implements Device {
   private readonly back = new BackStack();
   private readonly pause = new HandlerSet();
+  private readonly resume = new HandlerSet();
   /** Removes the listeners on the window and its document. */
   readonly dispose: Stop;
 
@@ -104,11 +107,19 @@ export class BrowserDevice implements Device {
     const onVisibility = (): void => {
       if (doc.visibilityState === "hidden") {
         this.pause.fire();
+      } else {
+        this.resume.fire();
       }
+    };
+    // A page restored from the back-forward cache may report no visibility change.
+    const onPageShow = (event: PageTransitionEvent): void => {
+      if (event.persisted) this.resume.fire();
     };
     win.addEventListener("popstate", onPopState);
     doc.addEventListener("visibilitychange", onVisibility);
+    win.addEventListener("pageshow", onPageShow);
     this.dispose = once(() => {
+      win.removeEventListener("pageshow", onPageShow);
       win.removeEventListener("popstate", onPopState);
       doc.removeEventListener("visibilitychange", onVisibility);
     });
@@ -143,6 +154,10 @@ export class BrowserDevice implements Device {
 
   onPause(fn: () => void): Stop {
     return this.pause.add(fn);
+  }
+
+  onResume(fn: () => void): Stop {
+    return this.resume.add(fn);
   }
 
   exit(): void {

@@ -10,6 +10,7 @@ import { BrowserDevice, type Device } from "./device.ts";
 import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
 import { FetchHttp, type Http } from "./http.ts";
+import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
 import { type KeyValueStore, openStorage, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
 import { browserTimers, type Clock, systemClock, type Timers } from "./timers.ts";
 import { createRequestUrls, type RequestUrls } from "./urls.ts";
@@ -29,6 +30,8 @@ export interface Platform {
   readonly device: Device;
   readonly analytics: Analytics;
   readonly facts: PlatformFacts;
+  readonly notifier: Notifier;
+  readonly sharer: Sharer;
 }
 
 export interface BrowserPlatformOptions {
@@ -61,5 +64,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     device: new BrowserDevice(win, { onExit: options.onExit }),
     analytics: safeAnalytics(new MemoryAnalytics()),
     facts: browserFacts(win.navigator),
+    notifier: browserNotifier(win),
+    sharer: browserSharer(win.navigator),
   };
 }

@@ -6,6 +6,7 @@ import { FakeDialogs } from "./dialogs.fake.ts";
 import { fakeFacts } from "./facts.fake.ts";
 import { FakeHttp } from "./http.fake.ts";
 import type { Platform } from "./index.ts";
+import { FakeNotifier, FakeSharer } from "./notices.fake.ts";
 import { MemoryStorage } from "./store.fake.ts";
 import { SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
 import { browserTimers, systemClock } from "./timers.ts";
@@ -31,6 +32,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const dialogs = new FakeDialogs();
   const device = new FakeDevice();
   const analytics = new FakeAnalytics();
+  const notifier = new FakeNotifier();
+  const sharer = new FakeSharer();
   const settingsStorage = new MemoryStorage();
   const handoffStorage = new MemoryStorage();
   const credentials = new MemoryCredentialStore();
@@ -51,6 +54,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     device,
     // As in the browser platform: a failing tracker must not break a screen.
     analytics: safeAnalytics(analytics),
+    notifier,
+    sharer,
     facts: fakeFacts({ userAgent, standalone }),
     ...overrides,
   };
@@ -60,6 +65,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     dialogs,
     device,
     analytics,
+    notifier,
+    sharer,
     settingsStorage,
     handoffStorage,
     credentials,

@@ -1,14 +1,18 @@
+import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
+import { cued, cueOfTick, SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../app/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { icon } from "../app/icons.ts";
 import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
+import { resumeHonestly } from "../app/resume.ts";
 import { RowRegion, type RowSpec } from "../app/rows.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { type Hint, showHelpOnce } from "../home/help-overlay.ts";
+import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
 import {
@@ -83,8 +87,11 @@ export class WatchlistScreen {
   #boardSnapshot: string | undefined;
   readonly #colourMemory = new Map<string, string>();
   #cells = new Map<string, HTMLElement>();
+  /** The listeners of the board's rows as drawn now, released when the board is drawn again. */
+  #boardListeners: Stop[] = [];
   #searching = false;
   readonly #cancel: HTMLButtonElement;
+  readonly #alerts: AlertWatch;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -92,11 +99,15 @@ export class WatchlistScreen {
   ) {
     const { doc, platform, scope } = ctx;
     this.display = displayDefaults(variant);
+    this.#alerts = new AlertWatch(ctx);
     this.kit = new Kit(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
     this.feed = new MainFeed(ctx, this.kit, {
-      onAnswer: (text) => this.OnSuccess1(text),
-      onSuccess: () => this.health.answered(),
+      onAnswer: (text) => {
+        this.OnSuccess1(text);
+        this.#alerts.check(MAIN_TEMPLATE, text);
+      },
+      onSuccess: (sentAt) => this.health.answered(sentAt),
     });
     this.search = el(doc, "input", {
       id: "search",
@@ -145,9 +156,12 @@ export class WatchlistScreen {
     this.rememberedIds = parseRememberedIds(settings.get(REMEMBERED_IDS_KEY));
     this.default_page = loadDefaultPage(settings);
     const panel = buildPreferencePanel(ctx.doc);
-    this.#page("display").append(panel.element);
+    this.#page("display").append(panel.element, this.#arrowsToggle());
     startPreferences(ctx, this.display, panel);
     this.feed.fnStartClock_0();
+    resumeHonestly(ctx, this.health, () => {
+      if (this.feed.running) this.feed.CallWebService();
+    });
   }
 
   // ---- The rates handler, the picker and the board
@@ -177,6 +191,7 @@ export class WatchlistScreen {
             className: "wl-rate",
             key: `${r.id}BUY`,
             style: { "background-color": TICK_BACKGROUND[r.tick] },
+            cue: cueOfTick(r.tick),
           },
         ],
         tap: () => this.#chart(r.id, r.name),
@@ -226,6 +241,7 @@ export class WatchlistScreen {
       if (cell === undefined) continue;
       setText(cell, write.text);
       setStyle(cell, "color", write.colour);
+      cued(cell, write.colour);
     }
     this.#boardSnapshot = answer;
     if (!result.ok) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -366,6 +382,11 @@ export class WatchlistScreen {
     return this.#searching;
   }
 
+  /** How many price texts the board's colour memory holds (read-only, for long-run checks). */
+  get colourMemorySize(): number {
+    return this.#colourMemory.size;
+  }
+
   #chart(code: string, name: string): void {
     callBuySell(this.ctx, this.kit, code, name, MAIN_TEMPLATE);
   }
@@ -393,15 +414,26 @@ export class WatchlistScreen {
 
   #drawBoard(rows: readonly BoardRow[]): void {
     const { doc, scope } = this.ctx;
+    // Without this the scope would hold every row ever drawn (twice a second on index_Edit)
+    // until the screen ends.
+    for (const stop of this.#boardListeners.splice(0)) stop();
+    const listen = <K extends keyof HTMLElementEventMap>(
+      target: HTMLElement,
+      type: K,
+      fn: (event: HTMLElementEventMap[K]) => void,
+    ) => this.#boardListeners.push(scope.listen(target, type, fn));
     const cells = new Map<string, HTMLElement>();
     const edit = this.variant === "index_Edit";
     const built = rows.map((r) => {
-      const price = el(doc, "span", {
-        className: "wl-board-price",
-        text: r.sell,
-        dataset: { key: r.key },
-        style: { color: r.colour },
-      });
+      const price = cued(
+        el(doc, "span", {
+          className: "wl-board-price",
+          text: r.sell,
+          dataset: { key: r.key },
+          style: { color: r.colour },
+        }),
+        r.colour,
+      );
       if (!cells.has(r.key)) cells.set(r.key, price);
       const name = el(doc, "span", { className: "wl-board-name", text: r.name });
       const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
@@ -419,16 +451,14 @@ export class WatchlistScreen {
           },
           [icon(doc, "minusCircle")],
         );
-        scope.listen(remove, "click", () =>
-          this.myFunctionClick_Minus(GLOBAL_SCRIPT, r.index, r.name),
-        );
+        listen(remove, "click", () => this.myFunctionClick_Minus(GLOBAL_SCRIPT, r.index, r.name));
         row.append(remove);
       } else {
         for (const target of [name, price]) {
           target.setAttribute("role", "button");
           target.tabIndex = 0;
-          scope.listen(target, "click", () => this.#chart(r.id, r.name));
-          scope.listen(target, "keydown", (event) => {
+          listen(target, "click", () => this.#chart(r.id, r.name));
+          listen(target, "keydown", (event) => {
             if (event.key === "Enter" || event.key === " ") {
               event.preventDefault();
               this.#chart(r.id, r.name);
@@ -474,7 +504,9 @@ export class WatchlistScreen {
     });
     scope.listen(track, "scroll", () => {
       const i = Math.round(track.scrollLeft / Math.max(1, track.clientWidth));
-      [...dots.children].forEach((dot, j) => dot.setAttribute("aria-selected", String(i === j)));
+      for (const [j, dot] of [...dots.children].entries()) {
+        dot.setAttribute("aria-selected", String(i === j));
+      }
     });
     this.#page("rates", track).append(this.rates.region, this.health.status);
     const searchBar = el(doc, "div", { className: "search-bar" }, [this.search, this.#cancel]);
@@ -489,6 +521,21 @@ export class WatchlistScreen {
     } else {
       this.board.dataset.empty = "Your watchlist is empty. Add products under Pick.";
     }
+  }
+
+  /** The arrows beside rising and falling prices: off by default, kept on this device. */
+  #arrowsToggle(): HTMLElement {
+    const { doc, root, scope, platform } = this.ctx;
+    const box = el(doc, "input", { id: "showArrows", attrs: { type: "checkbox" } });
+    box.checked = platform.settings.get(SHOW_ARROWS_KEY) === "1";
+    scope.listen(box, "change", () => {
+      platform.settings.set(SHOW_ARROWS_KEY, box.checked ? "1" : "0");
+      root.classList.toggle(SHOW_ARROWS_CLASS, box.checked);
+    });
+    return el(doc, "label", { className: "prefs-arrows", attrs: { for: "showArrows" } }, [
+      box,
+      " Show ▲ and ▼ beside prices that rose or fell",
+    ]);
   }
 
   #page(id: string, track?: HTMLElement): HTMLElement {

@@ -1,3 +1,4 @@
+import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../cue.ts";
 import { el } from "../dom.ts";
 import { type IconName, icon } from "../icons.ts";
 import { registerLifecycle } from "../lifecycle.ts";
@@ -88,6 +89,7 @@ export function kitFrame(ctx: ScreenContext, options: FrameOptions = {}): Frame 
   const kit = options.kit ?? new Kit(ctx);
   kit.initialize();
   const back = registerLifecycle(ctx);
+  if (ctx.platform.settings.get(SHOW_ARROWS_KEY) === "1") root.classList.add(SHOW_ARROWS_CLASS);
   const title = options.title ?? SCREEN_TITLES[ctx.id as ScreenId] ?? config.dealerName;
 
   const header = el(doc, "header", { className: "frame-header" });

@@ -1,3 +1,5 @@
+import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "../../../alerts/alerts.ts";
+import { AlertWatch } from "../../../alerts/watch.ts";
 import { liveRateUrl } from "../../../feed/live-rate.ts";
 import { splitFields, splitRecords } from "../../../feed/records.ts";
 import { type Tick, tick } from "../../../feed/tick.ts";
@@ -7,11 +9,15 @@ import {
   FORWARD_SOURCE,
   forwardRecords,
 } from "../../../forward/records.ts";
+import { cueOfTick, setCue } from "../../cue.ts";
 import { el, setStyle, setText } from "../../dom.ts";
-import { FeedHealth } from "../../feed-health.ts";
+import { clockText, FeedHealth } from "../../feed-health.ts";
 import { CHART_SOURCE_KEY } from "../../navigation.ts";
 import { Poller } from "../../poller.ts";
-import type { ScreenModule } from "../../screen.ts";
+import { resumeHonestly } from "../../resume.ts";
+import type { ScreenContext, ScreenModule } from "../../screen.ts";
+import { ChartSeries, chartValue, parseHistory } from "../chart-series.ts";
+import { type ChartView, loadChartView } from "../chart-view.ts";
 import { kitFrame } from "../frame.ts";
 
 export const CHART_INTERVAL_MS = 500;
@@ -26,6 +32,8 @@ const noSpace = (text: string) => text.replace(/\s+/gu, "");
 
 export interface Quote {
   readonly name: string;
+  /** What the chart draws: the sell rate, or a forward contract's last traded price. */
+  readonly price: string | undefined;
   readonly buy: string | undefined;
   readonly sell: string | undefined;
   readonly high: string | undefined;
@@ -40,7 +48,14 @@ export function findForwardQuote(answer: string, code: string, date: string): Qu
   const wanted = noSpace(code);
   for (const f of forwardRecords(answer).slice(3)) {
     if (f.length > 1 && noSpace(f[1] ?? "") === wanted && (f[2] ?? "") === date) {
-      return { name: `${f[1] ?? ""} ${f[2] ?? ""}`, buy: f[4], sell: f[5], high: f[8], low: f[9] };
+      return {
+        name: `${f[1] ?? ""} ${f[2] ?? ""}`,
+        price: f[3],
+        buy: f[4],
+        sell: f[5],
+        high: f[8],
+        low: f[9],
+      };
     }
   }
   return undefined;
@@ -52,7 +67,7 @@ export function findQuote(answer: string, code: string): Quote | undefined {
   for (const record of splitRecords(answer)) {
     const f = splitFields(record);
     if (f.length > 1 && noSpace(f[1] ?? "") === wanted) {
-      return { name: f[2] ?? "", buy: f[3], sell: f[4], high: f[5], low: f[6] };
+      return { name: f[2] ?? "", price: f[4], buy: f[3], sell: f[4], high: f[5], low: f[6] };
     }
   }
   return undefined;
@@ -84,7 +99,14 @@ export const chartScreen: ScreenModule = {
     const buy = el(doc, "span", { className: "chart-price", dataset: { key: `${code}BUY` } });
     const sell = el(doc, "span", { className: "chart-price", dataset: { key: `${code}SELL` } });
     const range = el(doc, "p", { className: "chart-range" });
+    const changed = el(doc, "p", { id: "chartChanged", className: "chart-changed" });
     const note = el(doc, "p", { className: "chart-note" });
+    const plotArea = el(doc, "div", { id: "chartPlot", className: "chart-plot" });
+    const plotNote = el(doc, "p", {
+      id: "chartPlotNote",
+      className: "chart-note",
+      text: "Loading the chart…",
+    });
     frame.content.append(
       el(doc, "section", { id: "chartQuote", className: "chart-quote" }, [
         title,
@@ -95,11 +117,48 @@ export const chartScreen: ScreenModule = {
           sell,
         ]),
         range,
+        changed,
         note,
       ]),
+      plotArea,
+      plotNote,
       health.status,
+      alertForm(ctx, code, name, template, () => alerts.reload()),
     );
+    const alerts = new AlertWatch(ctx);
+    const share = el(doc, "button", {
+      className: "share-control",
+      text: "Share",
+      dataset: { action: "share" },
+      attrs: { type: "button" },
+    });
+    const shared = el(doc, "span", { className: "share-note", attrs: { role: "status" } });
+    frame.content
+      .querySelector("#chartQuote")
+      ?.append(el(doc, "div", { className: "share-bar" }, [share, shared]));
+    scope.listen(share, "click", () => {
+      if (last === undefined) return;
+      const text = quoteText(
+        last.name,
+        last.price ?? "",
+        platform.clock.now(),
+        ctx.config.dealerName,
+      );
+      void scope.live(platform.sharer.share(text)).then((how) => {
+        setText(shared, how === "copied" ? "Copied" : how === "shared" ? "" : "Could not share");
+      });
+    });
     let last: Quote | undefined;
+    const series = new ChartSeries();
+    let view: ChartView | undefined;
+    const redraw = () => {
+      view?.draw(series.columns());
+      plotArea.dataset.points = String(series.size);
+    };
+    void startChart(ctx, plotArea, plotNote, code, name, series).then((v) => {
+      view = v;
+      redraw();
+    });
     const poller = new Poller({
       scope,
       clock: platform.clock,
@@ -110,7 +169,7 @@ export const chartScreen: ScreenModule = {
               `http://${ctx.config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`,
             )
           : liveRateUrl(platform.settings, platform.urls, template),
-      onSuccess: () => health.answered(),
+      onSuccess: (sentAt) => health.answered(sentAt),
       onAnswer: (answer) => {
         const quote =
           template === FORWARD_SOURCE
@@ -124,16 +183,143 @@ export const chartScreen: ScreenModule = {
         setText(title, quote.name);
         setText(buy, quote.buy ?? "–");
         setText(sell, quote.sell ?? "–");
-        setStyle(buy, "color", TICK_COLOURS[tick(quote.buy, last?.buy)]);
-        setStyle(sell, "color", TICK_COLOURS[tick(quote.sell, last?.sell)]);
+        const buyTick = tick(quote.buy, last?.buy);
+        const sellTick = tick(quote.sell, last?.sell);
+        setStyle(buy, "color", TICK_COLOURS[buyTick]);
+        setStyle(sell, "color", TICK_COLOURS[sellTick]);
+        setCue(buy, cueOfTick(buyTick));
+        setCue(sell, cueOfTick(sellTick));
         const parts = [
           quote.high === undefined ? "" : `H : ${quote.high}`,
           quote.low === undefined ? "" : `L : ${quote.low}`,
         ].filter((p) => p !== "");
         setText(range, parts.join("   "));
+        const now = platform.clock.now();
+        if (quote.price !== last?.price || last === undefined) {
+          setText(changed, `last change ${clockText(now)}`);
+        }
+        const value = chartValue(quote.price);
+        if (value !== undefined) {
+          series.push(now / 1000, value);
+          redraw();
+        }
         last = quote;
+        alerts.check(template, answer);
       },
     });
     poller.start();
+    resumeHonestly(ctx, health, () => poller.requestOnce());
   },
 };
+
+export const HISTORY_PATH = "/QERNChart/Services/xml/GetHistory/";
+export const HISTORY_TIMEOUT_MS = 10_000;
+
+/**
+ * Loads the chart library and, when the dealer's chart server has it, the product's history;
+ * the live points follow. Says plainly what could not be loaded.
+ */
+async function startChart(
+  ctx: ScreenContext,
+  area: HTMLElement,
+  note: HTMLElement,
+  code: string,
+  name: string,
+  series: ChartSeries,
+): Promise<ChartView | undefined> {
+  const { platform, scope } = ctx;
+  let history = "";
+  try {
+    const host = platform.settings.get("chartIpAddress") ?? "";
+    const port = platform.settings.get("chartPort") ?? "";
+    if (host !== "" && port !== "") {
+      const url = platform.urls.build(`http://${host}:${port}${HISTORY_PATH}`, [code]);
+      history = await scope.getText(url, { timeoutMs: HISTORY_TIMEOUT_MS });
+    }
+  } catch {
+    history = "";
+  }
+  // Live answers may have come in while the history loaded: it goes before them.
+  series.prepend(parseHistory(history));
+  let view: ChartView;
+  try {
+    view = await scope.live(loadChartView(area, name, scope));
+  } catch {
+    setText(note, "The chart could not be loaded. The live price above still updates.");
+    return undefined;
+  }
+  setText(
+    note,
+    series.size > 0 ? "" : "No history from the dealer's chart server: the chart starts now.",
+  );
+  return view;
+}
+
+/** The text a shared quote reads: "<name> <price> at <hh:mm:ss> (<dealer>)". */
+export function quoteText(name: string, price: string, nowMs: number, dealer: string): string {
+  return `${name} ${price} at ${clockText(nowMs)} (${dealer})`;
+}
+
+/** "Tell me when the sell rate is at or above / at or below X", kept among the price alerts. */
+function alertForm(
+  ctx: ScreenContext,
+  code: string,
+  name: string,
+  source: string,
+  onSet: () => void,
+): HTMLElement {
+  const { doc, platform, scope } = ctx;
+  const op = el(doc, "select", { id: "alertOp", attrs: { "aria-label": "When" } }, [
+    el(doc, "option", { text: "at or above", attrs: { value: "above" } }),
+    el(doc, "option", { text: "at or below", attrs: { value: "below" } }),
+  ]);
+  const level = el(doc, "input", {
+    id: "alertLevel",
+    attrs: { type: "text", inputmode: "decimal", "aria-label": "Price", autocomplete: "off" },
+  });
+  const set = el(doc, "button", {
+    id: "alertSet",
+    className: "primary",
+    text: "Set alert",
+    attrs: { type: "submit" },
+  });
+  const said = el(doc, "p", {
+    id: "alertSaid",
+    className: "form-message",
+    attrs: { role: "status" },
+  });
+  const form = el(doc, "form", { id: "alertForm", className: "alert-form" }, [
+    el(doc, "p", { className: "alert-form-title", text: "Tell me when the price is" }),
+    op,
+    level,
+    set,
+    said,
+  ]);
+  scope.listen(form, "submit", (event) => {
+    event.preventDefault();
+    const text = level.value.trim();
+    if (!isLevel(text)) {
+      said.textContent = "Enter a price, such as 75000 or 83.25.";
+      return;
+    }
+    const alerts = loadAlerts(platform.settings);
+    alerts.push({
+      id: `${platform.clock.now()}-${alerts.length}`,
+      code,
+      name,
+      source,
+      op: op.value as AlertOp,
+      level: text,
+      fired: false,
+    });
+    if (!saveAlerts(platform.settings, alerts)) {
+      said.textContent = "The alert could not be saved: this device's storage is full.";
+      return;
+    }
+    said.textContent = `Alert set: ${op.value === "above" ? "at or above" : "at or below"} ${text}. It is checked while the app is open.`;
+    level.value = "";
+    onSet();
+    if (platform.notifier.permission === "default") void platform.notifier.request();
+  });
+  return form;
+}

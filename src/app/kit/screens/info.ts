@@ -5,8 +5,6 @@ import type { ScreenId } from "../titles.ts";
 
 /** What the dealer puts on each of the kit's content screens. */
 const TEXTS: Partial<Record<ScreenId, string>> = {
-  Alert:
-    "Rate alerts: the dealer tells you when a price reaches the level you set. Ask the dealer's desk to set one for you.",
   DeliveryCharges:
     "The dealer's charges for delivering metal to your address, by weight and by city. Ask the dealer's desk for the current table.",
   DeliveryDocket:

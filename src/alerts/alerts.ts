@@ -1,0 +1,135 @@
+import { splitFields, splitRecords } from "../feed/records.ts";
+import { FORWARD_SOURCE, forwardRecords } from "../forward/records.ts";
+import type { KeyValueStore } from "../platform/store.ts";
+
+/** Our own settings key: the dealer's app stores nothing under it. */
+export const ALERTS_KEY = "dealerPriceAlerts";
+
+export type AlertOp = "above" | "below";
+
+export interface PriceAlert {
+  readonly id: string;
+  /** The product's identifier (a forward contract's name), white space ignored when matching. */
+  readonly code: string;
+  /** The product's name (a forward contract's date), as the row handed it over. */
+  readonly name: string;
+  /** The feed that carries it: a live-rate template, or the forward feed. */
+  readonly source: string;
+  readonly op: AlertOp;
+  /** The level as the user typed it, a plain decimal. */
+  readonly level: string;
+  fired: boolean;
+}
+
+const noSpace = (text: string) => text.replace(/\s+/gu, "");
+const DECIMAL = /^\d+(\.\d+)?$/;
+
+export function isLevel(text: string): boolean {
+  return DECIMAL.test(text.trim());
+}
+
+/** The stored alerts; anything malformed is left out rather than trusted. */
+export function loadAlerts(settings: KeyValueStore): PriceAlert[] {
+  const text = settings.get(ALERTS_KEY);
+  if (text === null || text === "") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const alerts: PriceAlert[] = [];
+  for (const v of value) {
+    if (typeof v !== "object" || v === null) continue;
+    const a = v as Record<string, unknown>;
+    if (
+      typeof a.id === "string" &&
+      typeof a.code === "string" &&
+      typeof a.name === "string" &&
+      typeof a.source === "string" &&
+      (a.op === "above" || a.op === "below") &&
+      typeof a.level === "string" &&
+      isLevel(a.level)
+    ) {
+      alerts.push({
+        id: a.id,
+        code: a.code,
+        name: a.name,
+        source: a.source,
+        op: a.op,
+        level: a.level,
+        fired: a.fired === true,
+      });
+    }
+  }
+  return alerts;
+}
+
+export function saveAlerts(settings: KeyValueStore, alerts: readonly PriceAlert[]): boolean {
+  return settings.set(ALERTS_KEY, JSON.stringify(alerts));
+}
+
+/** The price an alert watches in one answer: the sell rate, or a contract's last traded price. */
+export function watchedPrice(alert: PriceAlert, answer: string): string | undefined {
+  const wanted = noSpace(alert.code);
+  if (alert.source === FORWARD_SOURCE) {
+    for (const f of forwardRecords(answer).slice(3)) {
+      if (f.length > 1 && noSpace(f[1] ?? "") === wanted && (f[2] ?? "") === alert.name)
+        return f[3];
+    }
+    return undefined;
+  }
+  for (const record of splitRecords(answer)) {
+    const f = splitFields(record);
+    if (f.length > 1 && noSpace(f[1] ?? "") === wanted) return f[4];
+  }
+  return undefined;
+}
+
+/** Compares two plain decimals exactly (no binary rounding at the level the user typed). */
+export function compareDecimals(a: string, b: string): number {
+  const [ai = "0", af = ""] = a.trim().split(".");
+  const [bi = "0", bf = ""] = b.trim().split(".");
+  const width = Math.max(af.length, bf.length);
+  const x = BigInt(ai + af.padEnd(width, "0"));
+  const y = BigInt(bi + bf.padEnd(width, "0"));
+  return x === y ? 0 : x > y ? 1 : -1;
+}
+
+export function crosses(alert: PriceAlert, price: string | undefined): boolean {
+  if (price === undefined) return false;
+  const p = price.trim().replaceAll(",", "");
+  if (!DECIMAL.test(p)) return false;
+  const c = compareDecimals(p, alert.level);
+  return alert.op === "above" ? c >= 0 : c <= 0;
+}
+
+/**
+ * Checks one answer of a feed: every alert on that feed not fired yet whose price is at or
+ * beyond its level fires, once. Returns the alerts that fired now, with the price that fired them.
+ */
+export function checkAlerts(
+  alerts: PriceAlert[],
+  source: string,
+  answer: string,
+): { alert: PriceAlert; price: string }[] {
+  const fired: { alert: PriceAlert; price: string }[] = [];
+  const feedOf = (s: string) => (s === FORWARD_SOURCE ? FORWARD_SOURCE : "live");
+  for (const alert of alerts) {
+    if (alert.fired) continue;
+    // A live-rate product is found in whichever live-rate template the answer is of.
+    if (feedOf(alert.source) !== feedOf(source)) continue;
+    const price = watchedPrice(alert, answer);
+    if (price !== undefined && crosses(alert, price)) {
+      alert.fired = true;
+      fired.push({ alert, price: price.trim() });
+    }
+  }
+  return fired;
+}
+
+export function alertText(alert: PriceAlert): string {
+  const what = alert.source === FORWARD_SOURCE ? `${alert.code} ${alert.name}` : alert.name;
+  return `${what}: ${alert.op === "above" ? "at or above" : "at or below"} ${alert.level}`;
+}

@@ -1,0 +1,68 @@
+import { el } from "../app/dom.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { alertText, checkAlerts, loadAlerts, type PriceAlert, saveAlerts } from "./alerts.ts";
+
+export const BANNER_ID = "alertBanner";
+
+/**
+ * The price alerts of one screen: loaded when it starts, checked on every answer of the feeds
+ * it polls. An alert fires once: a banner on the screen, and a system notification when the user
+ * allowed them. Only while the app is open: alerts while it is closed need the dealer's
+ * rate-alert server.
+ */
+export class AlertWatch {
+  #alerts: PriceAlert[];
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.#alerts = loadAlerts(ctx.platform.settings);
+  }
+
+  /** Reads the stored alerts again (after one was set or removed on this screen). */
+  reload(): void {
+    this.#alerts = loadAlerts(this.ctx.platform.settings);
+  }
+
+  get pending(): number {
+    return this.#alerts.filter((a) => !a.fired).length;
+  }
+
+  check(source: string, answer: string): void {
+    if (this.pending === 0) return;
+    const fired = checkAlerts(this.#alerts, source, answer);
+    if (fired.length === 0) return;
+    const { settings, notifier } = this.ctx.platform;
+    // Saved before anything shows: an alert that fired never fires again.
+    const stored = loadAlerts(settings);
+    for (const f of fired) {
+      const same = stored.find((a) => a.id === f.alert.id);
+      if (same) same.fired = true;
+    }
+    saveAlerts(settings, stored);
+    const lines = fired.map((f) => `${alertText(f.alert)} (now ${f.price})`);
+    for (const line of lines) notifier.show("Price alert", line);
+    this.#banner(lines);
+  }
+
+  #banner(lines: readonly string[]): void {
+    const { doc, root, scope } = this.ctx;
+    let banner = doc.getElementById(BANNER_ID);
+    if (banner === null) {
+      const dismiss = el(doc, "button", {
+        className: "alert-dismiss",
+        text: "Dismiss",
+        attrs: { type: "button" },
+      });
+      banner = el(
+        doc,
+        "div",
+        { id: BANNER_ID, className: "alert-banner", attrs: { role: "alert" } },
+        [el(doc, "ul", { className: "alert-lines" }), dismiss],
+      );
+      const shown = banner;
+      scope.listen(dismiss, "click", () => shown.remove());
+      root.append(banner);
+    }
+    const list = banner.querySelector("ul");
+    for (const line of lines) list?.append(el(doc, "li", { text: line }));
+  }
+}
