@@ -72,7 +72,22 @@ describe("WebStorageStore writes", () => {
     const s = settings({ mode: "aaaa" }, "mode".length + 4);
     expect(s.store.set("mode", "bbbb")).toBe(true);
     expect(s.store.set("mode", "bbbbb")).toBe(false);
-    expect(s.store.get("mode")).toBe("bbbb");
+    expect(s.storage.getItem("mode")).toBe("bbbb");
+  });
+
+  it("holds a refused value for this run, until a later write of it succeeds or it is removed", () => {
+    const s = settings({}, 0);
+    expect(s.store.set("ipAddressBCast", "10.0.0.1")).toBe(false);
+    expect(s.store.get("ipAddressBCast")).toBe("10.0.0.1");
+    expect(s.storage.getItem("ipAddressBCast")).toBeNull();
+    s.storage.quotaChars = 100;
+    expect(s.store.set("ipAddressBCast", "10.0.0.2")).toBe(true);
+    s.storage.removeItem("ipAddressBCast");
+    expect(s.store.get("ipAddressBCast")).toBeNull();
+    s.storage.quotaChars = 0;
+    s.store.set("SelectState", "2");
+    s.store.remove("SelectState");
+    expect(s.store.isSet("SelectState")).toBe(false);
   });
 
   it("a store without cache keys retries once and reports the refusal", () => {

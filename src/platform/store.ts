@@ -30,6 +30,8 @@ export interface WebStorageStoreOptions {
 export class WebStorageStore implements KeyValueStore {
   private readonly cacheKeys: readonly string[];
   private readonly onRefused: ((key: string) => void) | undefined;
+  /** Values whose write was refused, held in memory for this run only. */
+  private readonly unsaved = new Map<string, string>();
 
   constructor(
     private readonly storage: Storage,
@@ -40,6 +42,8 @@ export class WebStorageStore implements KeyValueStore {
   }
 
   get(key: string): string | null {
+    const unsaved = this.unsaved.get(key);
+    if (unsaved !== undefined) return unsaved;
     try {
       return this.storage.getItem(key);
     } catch {
@@ -54,6 +58,7 @@ export class WebStorageStore implements KeyValueStore {
 
   set(key: string, value: string): boolean {
     if (this.tryWrite(key, value)) {
+      this.unsaved.delete(key);
       return true;
     }
     if (this.cacheKeys.includes(key)) {
@@ -63,8 +68,12 @@ export class WebStorageStore implements KeyValueStore {
       this.remove(cacheKey);
     }
     if (this.tryWrite(key, value)) {
+      this.unsaved.delete(key);
       return true;
     }
+    // The value still holds for this run of the app: a browser that stores nothing (site data
+    // blocked) must not leave the screens without the settings they were just given.
+    this.unsaved.set(key, value);
     try {
       this.onRefused?.(key);
     } catch {
@@ -74,6 +83,7 @@ export class WebStorageStore implements KeyValueStore {
   }
 
   remove(key: string): void {
+    this.unsaved.delete(key);
     try {
       this.storage.removeItem(key);
     } catch {
