@@ -188,7 +188,7 @@ describe("detail board", () => {
   it.each([
     {
       label: "a change in record count is skipped",
-      a: twelve(() => "1") + `x${F}y${R}`,
+      a: `${twelve(() => "1")}x${F}y${R}`,
       kind: "skipped",
     },
     { label: "fewer than 15 elements fail", a: answer([["A", "", "1"]]), kind: "failed" },

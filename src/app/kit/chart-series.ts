@@ -26,7 +26,9 @@ export class ChartSeries {
     this.#start = 0;
     this.#size = 0;
     for (const [time, value] of points) this.push(time, value);
-    times.forEach((time, i) => this.push(time, values[i] ?? 0));
+    times.forEach((time, i) => {
+      this.push(time, values[i] ?? 0);
+    });
   }
 
   /** Adds a point (time in seconds); a point older than the last one is ignored. */
