@@ -1,14 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FEED_PATH,
-  feed,
-  hasChromium,
-  launch,
-  openApp,
-  resetSimulator,
-  script,
-} from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FEED_PATH, feed, hasChromium, openApp, script, useBrowser } from "./browser.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const product = (sell: string) => ["0", "MH1", "MH GOLD 995", "7000", sell, "7400", "6900"];
@@ -20,19 +12,10 @@ async function openChartOfFirstRow(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)("chart, alerts, sharing and resume in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("draws a product's chart from the dealer's history and grows it live", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await openChartOfFirstRow(page);
     const plot = page.locator("#chartPlot");
     await expect.poll(() => plot.locator("canvas").count()).toBeGreaterThan(0);
@@ -49,7 +32,7 @@ describe.skipIf(!hasChromium)("chart, alerts, sharing and resume in the built ap
 
   it("fires an alert once the price crosses it, and shares a quote through the clipboard", async () => {
     await script(`${FEED_PATH}Maharashtra`, [feed([product("7100")])]);
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await openChartOfFirstRow(page);
     await expect.poll(() => page.locator('[data-key="MH1SELL"]').textContent()).toBe("7100");
@@ -69,7 +52,7 @@ describe.skipIf(!hasChromium)("chart, alerts, sharing and resume in the built ap
   });
 
   it("asks at once and says stale when the page comes back to the front", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await expect.poll(() => page.locator("#screen").getAttribute("data-feed")).toBe("live");
     const asked: string[] = [];
     page.on("request", (r) => {

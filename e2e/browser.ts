@@ -1,5 +1,5 @@
 import { type Browser, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, inject } from "vitest";
 import { CHROMIUM_ARGS } from "./chromium.ts";
 
 export const hasChromium = inject("chromium") !== null;
@@ -74,4 +74,25 @@ export function resetSimulator(): Promise<void> {
 /** A live-rate feed text from rows of fields. */
 export function feed(rows: readonly (readonly string[])[]): string {
   return `${rows.map((r) => r.join("\t")).join("\n")}\n`;
+}
+
+/**
+ * One browser for the tests of a describe block, closed after them, with the simulator reset
+ * before each test. Returns the browser's getter.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetSimulator();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("the browser has not started");
+    return browser;
+  };
 }

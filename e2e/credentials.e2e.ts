@@ -1,14 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   controlUrl,
   FEED_PATH,
   feed,
   hasChromium,
-  launch,
   openApp,
-  resetSimulator,
   script,
+  useBrowser,
 } from "./browser.ts";
 
 const PASSWORD = "demo1234";
@@ -59,19 +58,10 @@ async function logIn(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)("credential safety in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("keeps the password out of every store and log, sends it only to the order server, and forgets it at log-out", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.getByRole("button", { name: "Got it" }).click();
@@ -119,7 +109,7 @@ describe.skipIf(!hasChromium)("credential safety in the built app", () => {
         ["3", "R1", "INR", "83", "84"],
       ]),
     ]);
-    const { page } = await openApp(browser);
+    const { page } = await openApp(browser());
     await expect.poll(() => page.locator('[data-key="G1BUY"] .card-name').textContent()).toBe(name);
     expect(await page.locator("#screen img, #screen script").count()).toBe(0);
     const ran = await page.evaluate(() => {

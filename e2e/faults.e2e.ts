@@ -1,16 +1,16 @@
 import { appendFileSync, mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { FIELD_SEPARATOR, FORWARD_PATH, RECORD_SEPARATOR } from "../sim/forward.ts";
 import {
   FEED_PATH,
   feed,
   hasChromium,
-  launch,
   openApp,
   resetSimulator,
   scriptDelayed,
   setFaults,
+  useBrowser,
 } from "./browser.ts";
 
 /**
@@ -134,21 +134,12 @@ const SCREENS: readonly ScreenCase[] = [
 ];
 
 describe.skipIf(!hasChromium)("the built app under faults", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it.each(SCREENS)(
     "$id stays honest through every fault and recovers",
     async (screen) => {
-      const { page, problems } = await openApp(browser, [COUNT_IN_FLIGHT]);
+      const { page, problems } = await openApp(browser(), [COUNT_IN_FLIGHT]);
       try {
         await page.getByRole("button", { name: "Got it" }).click();
         await screen.open(page);

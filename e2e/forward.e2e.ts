@@ -1,23 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasChromium, launch, openApp, resetSimulator } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasChromium, openApp, useBrowser } from "./browser.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
 describe.skipIf(!hasChromium)("forward rates in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("ticks in LTP mode, keeps detail mode across a reload, and watches a chosen contract", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     await page.locator('.bottom-bar [data-open="index_Forward"]').click();
     await expect.poll(() => screenOf(page)).toBe("index_Forward");

@@ -1,14 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   FEED_PATH,
   feed,
   hasChromium,
-  launch,
   openApp,
-  resetSimulator,
   script,
   scriptFailures,
+  useBrowser,
 } from "./browser.ts";
 
 const gold = (g: string, s = "90100", r = "83.41") =>
@@ -24,20 +22,11 @@ const UP = "rgb(0, 214, 0)";
 const DOWN = "rgb(255, 0, 0)";
 
 describe.skipIf(!hasChromium)("the built app against the simulator", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("shows three neutral cards, then colours them by the next move, under a strict policy", async () => {
     await script(`${FEED_PATH}gold`, [gold("75200", "90100", "83.41")]);
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     const colours = () =>
       page
         .locator("#gvData [data-key]")
@@ -78,7 +67,7 @@ describe.skipIf(!hasChromium)("the built app against the simulator", () => {
   });
 
   it("shows the first-start help once, above the screen, until dismissed", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     const help = page.locator("#helpOverlay");
     await expect.poll(() => help.isVisible()).toBe(true);
     await page.getByRole("button", { name: "Got it" }).click();
@@ -92,7 +81,7 @@ describe.skipIf(!hasChromium)("the built app against the simulator", () => {
 
   it("says the prices are stale while the dealer fails, and live again once it answers", async () => {
     await script(`${FEED_PATH}gold`, [gold("75200")]);
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     const feedMark = () => page.locator("#screen").getAttribute("data-feed");
     await expect.poll(feedMark).toBe("live");
     await scriptFailures(`${FEED_PATH}gold`, 500);

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasChromium, launch, openApp, resetSimulator } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasChromium, openApp, useBrowser } from "./browser.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
@@ -9,19 +9,10 @@ async function dismissHelp(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)("navigation in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("comes back to Forward after a reload, and the browser's back returns there from a secondary screen", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await dismissHelp(page);
     await page.locator('.bottom-bar [data-open="index_Forward"]').click();
     await expect.poll(() => screenOf(page)).toBe("index_Forward");
@@ -44,7 +35,7 @@ describe.skipIf(!hasChromium)("navigation in the built app", () => {
   });
 
   it("logs in, tells a wrong password apart, and then offers Pending on the home screen", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await dismissHelp(page);
     await page.locator('#divLoginPending [data-open="Login"]').click();
     await expect.poll(() => screenOf(page)).toBe("Login");

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasChromium, launch, openApp, resetSimulator } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasChromium, openApp, useBrowser } from "./browser.ts";
 
 const RED = "rgb(255, 0, 0)";
 
@@ -22,19 +22,10 @@ async function openFromMenu(page: Page, id: string): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)("account reports in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("shows the demo customer's pending orders, trades and deliveries, filtered by a date and all again", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     await page.locator('#divLoginPending [data-open="Login"]').click();
     await page.locator("#loginUser").fill("demo");
@@ -96,7 +87,7 @@ describe.skipIf(!hasChromium)("account reports in the built app", () => {
   });
 
   it("shows a wrong password as refused, not as an empty list", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     // A user name without a stored password: the order server is sent "null" and refuses it.
     await page.evaluate(() => localStorage.setItem("username", "demo"));

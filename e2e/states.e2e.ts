@@ -1,33 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FEED_PATH,
-  feed,
-  hasChromium,
-  launch,
-  openApp,
-  resetSimulator,
-  script,
-} from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FEED_PATH, feed, hasChromium, openApp, script, useBrowser } from "./browser.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const product = (id: string, name: string, sell: string) => ["0", id, name, "100", sell, "9", "1"];
 
 describe.skipIf(!hasChromium)("states, panels and the chart in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("shows the chosen state's products within a poll and keeps the choice across a reload", async () => {
     await script(`${FEED_PATH}TamilNadu`, [feed([product("TN1", "TN GOLD 22K", "6990")])]);
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     const selector = page.locator("#mySelect_Dropdown_city");
     await expect.poll(() => selector.locator("option").count()).toBeGreaterThan(5);
@@ -44,7 +27,7 @@ describe.skipIf(!hasChromium)("states, panels and the chart in the built app", (
   });
 
   it("draws the panels after a refresh", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     expect(await page.locator("#gvData_Trending_GoldRates > *").count()).toBe(0);
     await page.locator('[data-action="refresh"]').click();
@@ -61,7 +44,7 @@ describe.skipIf(!hasChromium)("states, panels and the chart in the built app", (
   it("opens a tapped product's chart, and the browser's back returns to the screen last chosen", async () => {
     // The first state of the list is chosen until the user picks another.
     await script(`${FEED_PATH}Maharashtra`, [feed([product("MH1", "MH GOLD 995", "7100")])]);
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     await page.locator('#gvData_Trending [data-row="MH1"]').click();
     await expect.poll(() => screenOf(page)).toBe("Chart");

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasChromium, launch, openApp, resetSimulator } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasChromium, openApp, useBrowser } from "./browser.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const boardKeys = (page: Page) =>
@@ -25,19 +25,10 @@ async function addFromPicker(page: Page, row: number): Promise<string> {
 }
 
 describe.skipIf(!hasChromium)("the watchlist in the built app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSimulator();
-  });
+  const browser = useBrowser();
 
   it("adds two products, shows them with live prices, removes one, and keeps the list across a reload", async () => {
-    const { page, problems } = await openApp(browser);
+    const { page, problems } = await openApp(browser());
     await page.getByRole("button", { name: "Got it" }).click();
     await page.locator('.watchlist-links [data-open="index_Add"]').click();
     await expect.poll(() => screenOf(page)).toBe("index_Add");

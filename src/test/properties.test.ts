@@ -824,6 +824,8 @@ describe("account reports", () => {
         fc.constantFrom("", " INR", "abc", "  ", " .5", "-", ".."),
         fc.constantFrom("", " ", "\t "),
         (d, after, before) => {
+          // With no number written, " .5" after it would be the number the text begins with.
+          fc.pre(isNumber(d) || after !== " .5");
           const text = `${before}${written(d)}${after}`;
           if (!isNumber(d)) {
             expect(formatPrice(text)).toBe(text);
