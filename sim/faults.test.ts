@@ -399,10 +399,10 @@ describe("starting and closing", () => {
     await expect(startSimulator({ hosts: [HOST], ...options })).rejects.toThrow(message);
   });
 
-  it("starts with a profile, and close() ends delayed and hung answers and their timers", async () => {
-    const timers = () => process.getActiveResourcesInfo().filter((r) => r === "Timeout").length;
+  it("starts with a profile, and close() ends delayed and hung answers at once", async () => {
+    // Timer handles are not counted here: test files run side by side in one process, so a
+    // process-wide count would measure the others too.
     const control2 = CONTROL_PORT + 1;
-    const before = timers();
     const other = await startSimulator({
       hosts: [HOST],
       scripted: true,
@@ -424,13 +424,11 @@ describe("starting and closing", () => {
       await setFaults("hang", undefined, control2);
       const hung = raw(feedPort + 1000, FEED);
       await until(async () => (await state(control2)).hung === 1);
-      expect(timers()).toBe(before + 1);
       const started = Date.now();
       await other.close();
       const [late, held] = await Promise.all([delayed, hung]);
       expect(Date.now() - started).toBeLessThan(1000);
       expect([late.status, held.status]).toEqual([0, 0]);
-      expect(timers()).toBe(before);
     } finally {
       await other.close();
     }

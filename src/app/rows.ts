@@ -1,5 +1,5 @@
-import { type Cue, setCue } from "./cue.ts";
-import { el, setStyle, setText } from "./dom.ts";
+import { type Cue, cueOfColour, setCue } from "./cue.ts";
+import { el } from "./dom.ts";
 import type { Scope } from "./scope.ts";
 
 export interface CellSpec {
@@ -24,15 +24,40 @@ export interface RowSpec {
   readonly tap?: () => void;
 }
 
+/**
+ * A drawn cell and what was last written into it. The region alone writes its cells, so the next
+ * drawing compares with these values in script instead of reading the DOM back (a read of
+ * `style` or `dataset` per cell at 2 Hz costs more than the writes it saves).
+ */
+interface DrawnCell {
+  readonly cell: HTMLElement;
+  readonly text: Text;
+  readonly sub: Text | undefined;
+  shownText: string;
+  shownSub: string;
+  key: string | undefined;
+  style: Readonly<Record<string, string>>;
+  cue: Cue | undefined;
+}
+
 interface Drawn {
   readonly row: HTMLElement;
   readonly id: string;
-  readonly cells: {
-    readonly cell: HTMLElement;
-    readonly text: Text;
-    readonly sub: Text | undefined;
-    style: Readonly<Record<string, string>>;
-  }[];
+  readonly className: string;
+  readonly cells: DrawnCell[];
+  tappable: boolean;
+}
+
+const NO_STYLE: Readonly<Record<string, string>> = {};
+
+/** Whether a drawn row can show `spec` in place: same product, same classes, same cell shape. */
+function fits(old: Drawn, spec: RowSpec): boolean {
+  if (old.id !== spec.id || old.className !== spec.className) return false;
+  if (old.cells.length !== spec.cells.length) return false;
+  for (let j = 0; j < old.cells.length; j++) {
+    if ((old.cells[j]?.sub !== undefined) !== (spec.cells[j]?.sub !== undefined)) return false;
+  }
+  return true;
 }
 
 /**
@@ -67,14 +92,7 @@ export class RowRegion {
   draw(rows: readonly RowSpec[]): void {
     const next: Drawn[] = rows.map((spec, i) => {
       const old = this.#drawn[i];
-      const drawn =
-        old !== undefined &&
-        old.id === spec.id &&
-        old.cells.length === spec.cells.length &&
-        old.row.className === spec.className &&
-        old.cells.every((c, j) => (c.sub !== undefined) === (spec.cells[j]?.sub !== undefined))
-          ? old
-          : this.#create(spec);
+      const drawn = old !== undefined && fits(old, spec) ? old : this.#create(spec);
       this.#write(drawn, spec);
       return drawn;
     });
@@ -98,7 +116,17 @@ export class RowRegion {
       const children: Node[] = [el(this.doc, "span", { className: "cell-main" }, [text])];
       if (sub !== undefined) children.push(el(this.doc, "span", { className: "cell-sub" }, [sub]));
       const cell = el(this.doc, "div", { className: c.className }, children);
-      return { cell, text, sub, style: {} as Readonly<Record<string, string>> };
+      const drawn: DrawnCell = {
+        cell,
+        text,
+        sub,
+        shownText: "",
+        shownSub: "",
+        key: undefined,
+        style: NO_STYLE,
+        cue: undefined,
+      };
+      return drawn;
     });
     const row = el(
       this.doc,
@@ -106,39 +134,87 @@ export class RowRegion {
       { className: spec.className, dataset: { row: spec.id } },
       cells.map((c) => c.cell),
     );
-    return { row, id: spec.id, cells };
+    return { row, id: spec.id, className: spec.className, cells, tappable: false };
   }
 
   #write(drawn: Drawn, spec: RowSpec): void {
     const { row } = drawn;
     if (spec.tap) {
       this.#taps.set(row, spec.tap);
-      if (row.getAttribute("role") !== "button") {
+      if (!drawn.tappable) {
+        drawn.tappable = true;
         row.setAttribute("role", "button");
         row.tabIndex = 0;
       }
-    } else if (this.#taps.has(row)) {
+    } else if (drawn.tappable) {
+      drawn.tappable = false;
       this.#taps.delete(row);
       row.removeAttribute("role");
       row.removeAttribute("tabindex");
     }
-    spec.cells.forEach((c, j) => {
+    const specs = spec.cells;
+    for (let j = 0; j < specs.length; j++) {
+      const c = specs[j] as CellSpec;
       const cell = drawn.cells[j];
-      if (cell === undefined) return;
-      setText(cell.text, c.text);
-      if (cell.sub !== undefined) setText(cell.sub, c.sub ?? "");
-      if (c.key === undefined) {
-        if (cell.cell.dataset.key !== undefined) delete cell.cell.dataset.key;
-      } else if (cell.cell.dataset.key !== c.key) {
-        cell.cell.dataset.key = c.key;
+      if (cell === undefined) continue;
+      if (cell.shownText !== c.text) {
+        cell.text.data = c.text;
+        cell.shownText = c.text;
       }
-      const style = c.style ?? {};
-      for (const name of Object.keys(cell.style)) {
-        if (!(name in style)) cell.cell.style.removeProperty(name);
+      if (cell.sub !== undefined && cell.shownSub !== (c.sub ?? "")) {
+        cell.shownSub = c.sub ?? "";
+        cell.sub.data = cell.shownSub;
       }
-      for (const [name, value] of Object.entries(style)) setStyle(cell.cell, name, value);
-      if (c.cue !== undefined) setCue(cell.cell, c.cue);
+      if (cell.key !== c.key) {
+        if (c.key === undefined) delete cell.cell.dataset.key;
+        else cell.cell.dataset.key = c.key;
+        cell.key = c.key;
+      }
+      if (c.cue !== undefined && cell.cue !== c.cue) {
+        setCue(cell.cell, c.cue);
+        cell.cue = c.cue;
+      }
+      // The boards hand the same style object for the same tick: nothing to compare then.
+      const style = c.style ?? NO_STYLE;
+      if (style === cell.style) continue;
+      const { style: css } = cell.cell;
+      for (const name in cell.style) if (!(name in style)) css.removeProperty(name);
+      for (const name in style) {
+        const value = style[name] as string;
+        if (cell.style[name] !== value) css.setProperty(name, value);
+      }
       cell.style = style;
-    });
+    }
+  }
+}
+
+/**
+ * A price cell that an in-place update finds by its key: it remembers the text and colour it
+ * shows, so an answer writes only what changed and never reads the DOM back (a style or dataset
+ * read per cell costs more at 2 Hz than the writes it saves).
+ */
+export class PriceCell {
+  #text: string;
+  #colour: string | undefined;
+
+  constructor(
+    readonly node: HTMLElement,
+    text: string,
+    colour: string | undefined,
+  ) {
+    this.#text = text;
+    this.#colour = colour;
+  }
+
+  /** Writes the text, and the colour with its direction cue; an undefined colour stays as it is. */
+  write(text: string, colour: string | undefined): void {
+    if (text !== this.#text) {
+      this.node.textContent = text;
+      this.#text = text;
+    }
+    if (colour === undefined || colour === this.#colour) return;
+    this.node.style.setProperty("color", colour);
+    setCue(this.node, cueOfColour(colour));
+    this.#colour = colour;
   }
 }

@@ -1,7 +1,7 @@
 import { AlertWatch } from "../alerts/watch.ts";
 import { writeDeviceAndTopic } from "../app/config-sets.ts";
 import { cued } from "../app/cue.ts";
-import { el, setStyle, setText } from "../app/dom.ts";
+import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { icon } from "../app/icons.ts";
 import { kitFrame } from "../app/kit/frame.ts";
@@ -9,6 +9,7 @@ import type { Kit } from "../app/kit/kit.ts";
 import { callBuySell, guardTopLevel } from "../app/navigation.ts";
 import { Poller } from "../app/poller.ts";
 import { resumeHonestly } from "../app/resume.ts";
+import { PriceCell } from "../app/rows.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
 import type { Stop } from "../platform/timers.ts";
@@ -22,7 +23,7 @@ import {
 import { type DetailCard, type DetailColumn, detailBoard, detailColours } from "./detail.ts";
 import { ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
 import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "./records.ts";
-import { CHOSEN_COLOUR, chooserBoxes, chosenLines } from "./watchlist.ts";
+import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes, chosenLines } from "./watchlist.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */
@@ -34,6 +35,35 @@ class GateClosed extends Error {}
 
 /** The regions whose drawings carry listeners of their own. */
 type DrawnRegion = "board" | "portfolio" | "fetch";
+
+/** A box of the chooser strip and what it shows now. */
+interface ChooserBoxNodes {
+  readonly index: string;
+  readonly button: HTMLButtonElement;
+  readonly name: HTMLElement;
+  readonly date: HTMLElement;
+  shown: ChooserBox;
+  stop: Stop;
+}
+
+/** A kept box: only what differs from what it shows is written. */
+function writeBox(nodes: ChooserBoxNodes, box: ChooserBox): void {
+  const shown = nodes.shown;
+  if (shown.name !== box.name) nodes.name.textContent = box.name;
+  if (shown.date !== box.date) nodes.date.textContent = box.date;
+  if (shown.colour !== box.colour) {
+    nodes.button.style.setProperty("background-color", box.colour);
+    nodes.button.setAttribute("aria-pressed", String(box.colour === CHOSEN_COLOUR));
+  }
+  nodes.shown = box;
+}
+
+/** Puts `nodes` in `parent` in one step, unless it shows exactly those already. */
+function commit(parent: HTMLElement, nodes: readonly Node[]): void {
+  const shown = parent.childNodes;
+  if (shown.length === nodes.length && nodes.every((n, i) => shown[i] === n)) return;
+  parent.replaceChildren(...nodes);
+}
 
 /**
  * The forward screen `index_Forward`: the forward feed every 500 ms, drawn into the main board
@@ -64,13 +94,16 @@ export class ForwardScreen {
   readonly detailColours = detailColours();
   readonly scripColor_Success3_MCX_Portfolio_Fetch = new Map<string, string>();
   /** The LTP price cells by key, as the last full rebuild drew them (the first of a key wins). */
-  #cells = new Map<string, HTMLElement>();
+  #cells = new Map<string, PriceCell>();
   readonly #poller: Poller;
   readonly #alerts: AlertWatch;
   #newsTimer: Stop | undefined;
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
+  /** The chooser strip as drawn last: its heading, its row and its boxes (see `#drawChooser`). */
+  #chooser: { readonly heading: HTMLElement; readonly strip: HTMLElement } | undefined;
+  #boxes: ChooserBoxNodes[] = [];
   /**
    * The listeners of what each region shows now. Regions are redrawn twice a second: a drawing
    * releases the listeners of the one it replaces, or the scope would hold every element ever
@@ -218,7 +251,7 @@ export class ForwardScreen {
       return;
     }
     const { doc } = this.ctx;
-    const cells = new Map<string, HTMLElement>();
+    const cells = new Map<string, PriceCell>();
     const lines = result.lines.map((line) => {
       const price = cued(
         el(doc, "span", {
@@ -229,7 +262,7 @@ export class ForwardScreen {
         }),
         line.colour,
       );
-      if (!cells.has(line.key)) cells.set(line.key, price);
+      if (!cells.has(line.key)) cells.set(line.key, new PriceCell(price, line.price, line.colour));
       return this.#tappable(
         el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
           el(doc, "span", { className: "mcx-name color-white", text: line.name }),
@@ -251,13 +284,8 @@ export class ForwardScreen {
     this.#ltpSnapshot ??= answer;
     const result = ltpUpdate(answer, this.#ltpSnapshot, this.scripColorMCX);
     for (const write of result.writes) {
-      const cell = this.#cells.get(write.key);
-      if (cell === undefined) continue;
-      setText(cell, write.price);
-      if (write.colour !== undefined) {
-        setStyle(cell, "color", write.colour);
-        cued(cell, write.colour);
-      }
+      // Only what changed is written; a colour of undefined keeps the cell's.
+      this.#cells.get(write.key)?.write(write.price, write.colour);
     }
     if (!result.ok) {
       void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -301,38 +329,7 @@ export class ForwardScreen {
       this.#chooserSnapshot = answer;
       return;
     }
-    this.#release("portfolio");
-    const { doc } = this.ctx;
-    const strip = el(
-      doc,
-      "div",
-      { className: "mcx-strip" },
-      boxes.map((box) => {
-        const button = el(
-          doc,
-          "button",
-          {
-            className: "mcx-box",
-            dataset: { index: box.index },
-            style: { "background-color": box.colour },
-            attrs: { type: "button", "aria-pressed": String(box.colour === CHOSEN_COLOUR) },
-          },
-          [
-            el(doc, "span", { className: "mcx-box-name", text: box.name }),
-            el(doc, "span", { className: "mcx-box-date", text: box.date }),
-          ],
-        );
-        // The colour as drawn goes with the tap: two taps before the next drawing do the same.
-        this.#listen("portfolio", button, "click", () =>
-          this.myFunctionClick(MCX, box.index, box.colour),
-        );
-        return button;
-      }),
-    );
-    this.portfolio.replaceChildren(
-      el(doc, "h2", { className: "mcx-heading back_fore_color_td color-white", text: "Forward" }),
-      strip,
-    );
+    this.#drawChooser(boxes);
     this.Success3_MCX_Portfolio_Fetch(answer);
   }
 
@@ -383,6 +380,69 @@ export class ForwardScreen {
         ]);
       }),
     );
+  }
+
+  /**
+   * The chooser strip, shown whole at every drawing as its Part says, but the boxes of the last
+   * drawing are kept where the same record index stands: in detail mode the strip is drawn twice
+   * a second, and at every full LTP rebuild, and making every box anew was most of those frames.
+   * A kept box takes the new name, date and colour; its tap passes the colour as drawn last.
+   */
+  #drawChooser(boxes: readonly ChooserBox[]): void {
+    const { doc } = this.ctx;
+    this.#chooser ??= {
+      heading: el(doc, "h2", {
+        className: "mcx-heading back_fore_color_td color-white",
+        text: "Forward",
+      }),
+      strip: el(doc, "div", { className: "mcx-strip" }),
+    };
+    const chooser = this.#chooser;
+    const last: (ChooserBoxNodes | undefined)[] = this.#boxes;
+    this.#boxes = boxes.map((box, i) => {
+      const old = last[i];
+      if (old === undefined || old.index !== box.index) return this.#box(box);
+      last[i] = undefined;
+      writeBox(old, box);
+      return old;
+    });
+    // The boxes not kept go with their listeners.
+    for (const old of last) old?.stop();
+    commit(
+      chooser.strip,
+      this.#boxes.map((b) => b.button),
+    );
+    commit(this.portfolio, [chooser.heading, chooser.strip]);
+  }
+
+  #box(box: ChooserBox): ChooserBoxNodes {
+    const { doc } = this.ctx;
+    const name = el(doc, "span", { className: "mcx-box-name", text: box.name });
+    const date = el(doc, "span", { className: "mcx-box-date", text: box.date });
+    const button = el(
+      doc,
+      "button",
+      {
+        className: "mcx-box",
+        dataset: { index: box.index },
+        style: { "background-color": box.colour },
+        attrs: { type: "button", "aria-pressed": String(box.colour === CHOSEN_COLOUR) },
+      },
+      [name, date],
+    );
+    const nodes: ChooserBoxNodes = {
+      index: box.index,
+      button,
+      name,
+      date,
+      shown: { ...box },
+      stop: () => {},
+    };
+    // The colour as drawn goes with the tap: two taps before the next drawing do the same.
+    nodes.stop = this.ctx.scope.listen(button, "click", () =>
+      this.myFunctionClick(MCX, nodes.index, nodes.shown.colour),
+    );
+    return nodes;
   }
 
   myFunctionClick(kind: string, index: string, colour: string): void {

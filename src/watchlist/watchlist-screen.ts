@@ -1,14 +1,14 @@
 import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { cued, cueOfTick, SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../app/cue.ts";
-import { el, setStyle, setText } from "../app/dom.ts";
+import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { icon } from "../app/icons.ts";
 import { kitFrame } from "../app/kit/frame.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
 import { resumeHonestly } from "../app/resume.ts";
-import { RowRegion, type RowSpec } from "../app/rows.ts";
+import { PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { type Hint, showHelpOnce } from "../home/help-overlay.ts";
@@ -86,7 +86,7 @@ export class WatchlistScreen {
   #oldData: string | undefined;
   #boardSnapshot: string | undefined;
   readonly #colourMemory = new Map<string, string>();
-  #cells = new Map<string, HTMLElement>();
+  #cells = new Map<string, PriceCell>();
   /** The listeners of the board's rows as drawn now, released when the board is drawn again. */
   #boardListeners: Stop[] = [];
   #searching = false;
@@ -237,11 +237,8 @@ export class WatchlistScreen {
   updateOnlyData(answer: string): void {
     const result = addBoardUpdate(answer, this.#boardSnapshot ?? answer);
     for (const write of result.writes) {
-      const cell = this.#cells.get(write.key);
-      if (cell === undefined) continue;
-      setText(cell, write.text);
-      setStyle(cell, "color", write.colour);
-      cued(cell, write.colour);
+      // Only what changed is written.
+      this.#cells.get(write.key)?.write(write.text, write.colour);
     }
     this.#boardSnapshot = answer;
     if (!result.ok) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -422,7 +419,7 @@ export class WatchlistScreen {
       type: K,
       fn: (event: HTMLElementEventMap[K]) => void,
     ) => this.#boardListeners.push(scope.listen(target, type, fn));
-    const cells = new Map<string, HTMLElement>();
+    const cells = new Map<string, PriceCell>();
     const edit = this.variant === "index_Edit";
     const built = rows.map((r) => {
       const price = cued(
@@ -434,7 +431,7 @@ export class WatchlistScreen {
         }),
         r.colour,
       );
-      if (!cells.has(r.key)) cells.set(r.key, price);
+      if (!cells.has(r.key)) cells.set(r.key, new PriceCell(price, r.sell, r.colour));
       const name = el(doc, "span", { className: "wl-board-name", text: r.name });
       const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
         name,

@@ -1,0 +1,170 @@
+/**
+ * The builds the bench needs, all under bench/.out: the bench page (the boards and their
+ * references, with the app's CSS), the app itself for the bench's own simulator address, and the
+ * board and polling modules alone (their shipped size).
+ */
+
+import { writeFileSync } from "node:fs";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { deflateSync } from "node:zlib";
+import { ART_FILES, encodePng } from "../src/plugin/art.ts";
+
+export const OUT = resolve("bench/.out");
+/** The bench's simulator and pages: never 127.0.0.1 (npm start) or 127.0.0.2 (browser tests). */
+export const BENCH_HOST = "127.0.0.4";
+
+export async function buildPage(): Promise<string> {
+  const { build } = await import("vite");
+  const outDir = join(OUT, "page");
+  await build({
+    root: resolve("bench/page"),
+    configFile: false,
+    logLevel: "error",
+    base: "./",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      modulePreload: { polyfill: false },
+    },
+  });
+  // The images the app's build draws in code (the install hint's), where the app serves them.
+  for (const file of ART_FILES) {
+    const path = join(outDir, file.path);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(
+      path,
+      encodePng(file.raster(), (data) => deflateSync(data)),
+    );
+  }
+  return outDir;
+}
+
+/** The dealer settings of the bench's build: every host on the bench's simulator address. */
+export function benchDealerConfig(): string {
+  const sets = {
+    ipAddressOrder: BENCH_HOST,
+    ipAddressBCast: BENCH_HOST,
+    webPanel: BENCH_HOST,
+    miniadminAPI: BENCH_HOST,
+    chartIpAddress: BENCH_HOST,
+    autocallIpAddress: BENCH_HOST,
+    ratealertIpAddress: BENCH_HOST,
+    newsIpAddress: BENCH_HOST,
+  };
+  const path = join(OUT, "dealer.bench.json");
+  writeFileSync(
+    path,
+    JSON.stringify({
+      dealerName: "Tavrin Bullion",
+      homeSet: sets,
+      watchlistSet: sets,
+      adminHost: `${BENCH_HOST}:8080`,
+      forwardIpAddress: BENCH_HOST,
+      calendarHost: "",
+      homeBoard: "cards",
+    }),
+  );
+  return path;
+}
+
+/** The app as shipped (the project's own Vite config), built for the bench's simulator. */
+export async function buildApp(): Promise<string> {
+  await mkdir(OUT, { recursive: true });
+  const outDir = join(OUT, "app");
+  const before = process.env.DEALER_CONFIG;
+  process.env.DEALER_CONFIG = benchDealerConfig();
+  try {
+    const { build } = await import("vite");
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.DEALER_CONFIG;
+    else process.env.DEALER_CONFIG = before;
+  }
+  return outDir;
+}
+
+/** The modules that draw the boards and poll their feeds: what runs at every answer. */
+export const BOARD_MODULES = [
+  "src/app/dom.ts",
+  "src/app/poller.ts",
+  "src/app/rows.ts",
+  "src/feed/live-rate.ts",
+  "src/feed/main-feed.ts",
+  "src/feed/records.ts",
+  "src/feed/tick.ts",
+  "src/home/cards.ts",
+  "src/home/cards-board.ts",
+  "src/home/combined.ts",
+  "src/home/combined-board.ts",
+  "src/home/panels.ts",
+  "src/home/panels-board.ts",
+  "src/home/state-list.ts",
+  "src/home/state-wise.ts",
+  "src/forward/detail.ts",
+  "src/forward/ltp.ts",
+  "src/forward/records.ts",
+  "src/forward/watchlist.ts",
+  "src/forward/forward-screen.ts",
+  "src/watchlist/boards.ts",
+  "src/watchlist/model.ts",
+  "src/watchlist/shift.ts",
+  "src/watchlist/watchlist-screen.ts",
+] as const;
+
+/** The screens among them: they hold the forward and watchlist boards' shells, and more. */
+export const SCREEN_MODULES = [
+  "src/forward/forward-screen.ts",
+  "src/watchlist/watchlist-screen.ts",
+];
+
+/**
+ * The app built again with the board and polling modules put in chunks of their own (the
+ * screens that hold board shells in one, the rest in another): the same code, minified as
+ * shipped, so the chunks' sizes are what those modules cost the customer.
+ */
+export async function buildBoards(): Promise<string> {
+  await mkdir(OUT, { recursive: true });
+  const outDir = join(OUT, "boards");
+  const boards = new Set<string>(BOARD_MODULES.map((m) => resolve(m)));
+  const screens = new Set(SCREEN_MODULES.map((m) => resolve(m)));
+  const before = process.env.DEALER_CONFIG;
+  process.env.DEALER_CONFIG = benchDealerConfig();
+  try {
+    const { build } = await import("vite");
+    await build({
+      logLevel: "error",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              // Only the modules named: what they import stays where the app puts it.
+              includeDependenciesRecursively: false,
+              groups: [
+                { name: "board-screens", test: (id: string) => screens.has(id), priority: 2 },
+                { name: "boards", test: (id: string) => boards.has(id), priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    });
+  } finally {
+    if (before === undefined) delete process.env.DEALER_CONFIG;
+    else process.env.DEALER_CONFIG = before;
+  }
+  return outDir;
+}
+
+export async function filesIn(dir: string, ext: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith(ext)) found.push(join(entry.parentPath, entry.name));
+  }
+  return found.sort();
+}
+
+export { readFile };

@@ -1,0 +1,169 @@
+/**
+ * The 2 Hz pipeline: a whole screen running on its real 500 ms timers (answer → parse → compare
+ * → draw), or the bare pipeline beside it (the same timers and answers, drawn by the bare-DOM
+ * references), or nothing at all (the idle run the other two are measured against). The CPU
+ * time is read by the driver around the run; the page records, for every answer, the time from
+ * the answer in hand to the end of the frame that shows it, and every long task.
+ */
+
+import type { ScreenContext } from "../../src/app/screen.ts";
+import { ForwardScreen } from "../../src/forward/forward-screen.ts";
+import { startIndex } from "../../src/home/index-screen.ts";
+import { forwardFeed, goldFeed, productFeed, STATE_TEMPLATE } from "../feeds.ts";
+import {
+  answerRing,
+  clearRings,
+  disposeContext,
+  homeLayout,
+  homeRefParts,
+  screenContext,
+  stubFetch,
+} from "./context.ts";
+import { afterNextFrame } from "./frame.ts";
+import { cardsRebuild, ltpInPlaceRef, stateRebuild } from "./reference.ts";
+
+export interface PipelineRequest {
+  readonly mode: "idle" | "app" | "bare";
+  readonly screen: "home" | "forward";
+  readonly records: number;
+}
+
+export interface PipelineResult {
+  /** Answer in hand → frame done, one per answer drawn. */
+  readonly latencies: number[];
+  /** Durations of the long tasks (50 ms or more) seen during the run. */
+  readonly longTasks: number[];
+}
+
+const RING = 64;
+const GOLD = "GetLiveRateByTemplateID/gold";
+const STATE = `GetLiveRateByTemplateID/${STATE_TEMPLATE}`;
+/** The forward feed's path, ended by its query: other paths only begin with it. */
+const FORWARD = "GetLiveRate?";
+
+let current: { stop: () => void; result: PipelineResult; observer: PerformanceObserver } | null =
+  null;
+
+function rings(screen: PipelineRequest["screen"], records: number): void {
+  clearRings();
+  const ring = (feed: { next(): string }) => Array.from({ length: RING }, () => feed.next());
+  if (screen === "home") {
+    answerRing(GOLD, ring(goldFeed({ records, seed: 21 })));
+    answerRing(STATE, ring(productFeed({ records, seed: 22 })));
+  } else {
+    answerRing(FORWARD, ring(forwardFeed({ records, seed: 23 })));
+  }
+}
+
+/** Wraps a handler so that each answer it is handed is timed to the end of its frame. */
+function timed<A extends unknown[]>(
+  target: Record<string, unknown>,
+  name: string,
+  latencies: number[],
+): void {
+  const original = target[name] as (...args: A) => void;
+  target[name] = (...args: A) => {
+    const t0 = performance.now();
+    original.apply(target, args);
+    afterNextFrame(t0, (ms) => latencies.push(ms));
+  };
+}
+
+function startApp(req: PipelineRequest, latencies: number[]): () => void {
+  if (req.screen === "home") {
+    const ctx = screenContext("index");
+    const home = startIndex(ctx);
+    timed(home.cards as unknown as Record<string, unknown>, "OnSuccess1", latencies);
+    timed(home.stateWise as unknown as Record<string, unknown>, "OnSuccess2", latencies);
+    return () => disposeContext(ctx);
+  }
+  const ctx = screenContext("index_Forward");
+  const screen = new ForwardScreen(ctx);
+  screen.start();
+  timed(screen as unknown as Record<string, unknown>, "OnSuccessGoldMCX", latencies);
+  return () => disposeContext(ctx);
+}
+
+function every(ms: number, fn: () => void, stops: (() => void)[]): void {
+  fn();
+  const id = setInterval(fn, ms);
+  stops.push(() => clearInterval(id));
+}
+
+function poll(url: string, draw: (text: string) => void, latencies: number[]) {
+  return () => {
+    void stubFetch(url)
+      .then((r) => r.text())
+      .then((text) => {
+        const t0 = performance.now();
+        draw(text);
+        afterNextFrame(t0, (ms) => latencies.push(ms));
+      });
+  };
+}
+
+function startBare(req: PipelineRequest, latencies: number[]): () => void {
+  const stops: (() => void)[] = [];
+  let ctx: ScreenContext;
+  if (req.screen === "home") {
+    ctx = screenContext("index");
+    const parts = homeRefParts(false);
+    homeLayout(ctx, parts);
+    const cards = cardsRebuild(document, parts.main);
+    const state = stateRebuild(document, parts.stateList);
+    every(
+      500,
+      poll(`http://h/${GOLD}?_=1`, (t) => cards.draw(t), latencies),
+      stops,
+    );
+    every(
+      500,
+      poll(`http://h/${STATE}?_=1`, (t) => state.draw(t), latencies),
+      stops,
+    );
+  } else {
+    ctx = screenContext("index_Forward");
+    const screen = new ForwardScreen(ctx);
+    const board = ltpInPlaceRef(
+      document,
+      { board: screen.board, portfolio: screen.portfolio, fetch: screen.fetch },
+      new Set(),
+    );
+    every(
+      500,
+      poll(`http://h/${FORWARD}_=1`, (t) => board.draw(t), latencies),
+      stops,
+    );
+    const rebuild = setInterval(() => board.rebuildNext(), 10_000);
+    stops.push(() => clearInterval(rebuild));
+  }
+  return () => {
+    for (const stop of stops) stop();
+    disposeContext(ctx);
+  };
+}
+
+export function pipelineStart(req: PipelineRequest): void {
+  if (current !== null) throw new Error("a pipeline runs already");
+  rings(req.screen, req.records);
+  const result: PipelineResult = { latencies: [], longTasks: [] };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) result.longTasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  let stop = () => {};
+  if (req.mode === "app") stop = startApp(req, result.latencies);
+  if (req.mode === "bare") stop = startBare(req, result.latencies);
+  current = { stop, result, observer };
+}
+
+export function pipelineStop(): PipelineResult {
+  if (current === null) throw new Error("no pipeline runs");
+  const { stop, result, observer } = current;
+  current = null;
+  stop();
+  for (const entry of observer.takeRecords()) result.longTasks.push(entry.duration);
+  observer.disconnect();
+  clearRings();
+  return result;
+}

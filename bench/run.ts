@@ -1,0 +1,743 @@
+/**
+ * The whole bench: the boards against their bare-DOM references in Chromium, the still-drawing
+ * and layout-read checks, the 2 Hz pipelines against idle and against the bare pipeline, the
+ * soak, the parse cost in Node, the shipped sizes and the time to the first drawn cards. Every
+ * figure is measured here and printed with the budget it answers to.
+ */
+
+import type { Browser } from "playwright-core";
+import { type BenchPage, launch, openPage, PHONE } from "./browser.ts";
+import { BENCH_HOST, buildApp, buildBoards, buildPage } from "./build.ts";
+import { firstCards } from "./first-cards.ts";
+import type { Kind, SideName } from "./page/cases.ts";
+import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
+import type { PipelineRequest, PipelineResult } from "./page/pipeline.ts";
+import type { SoakScreen } from "./page/soak.ts";
+import { parseFigures } from "./parse.ts";
+import { serveDir } from "./serve.ts";
+import { buildSizes, type Size } from "./sizes.ts";
+import { median, p90 } from "./stats.ts";
+
+export const PHASES = ["parse", "boards", "pipeline", "soak", "sizes"] as const;
+export type Phase = (typeof PHASES)[number];
+
+export interface BenchOptions {
+  readonly short: boolean;
+  readonly chromium: string;
+  readonly print: (line: string) => void;
+  /** The phases to run; all by default. */
+  readonly only?: readonly Phase[];
+}
+
+interface Plan {
+  readonly pages: number;
+  readonly warmups: number;
+  readonly samples: number;
+  readonly cases: readonly string[] | "all";
+  readonly sizes: readonly number[];
+  readonly big: readonly string[];
+  readonly bigRecords: number;
+  readonly throttled: readonly string[];
+  readonly changed: readonly string[];
+  readonly changedRecords: number;
+  readonly pipelineSeconds: number;
+  readonly soakScreens: readonly SoakScreen[];
+  readonly soakWarmup: number;
+  readonly soakAnswers: number;
+  readonly firstCardsRuns: number;
+  readonly parseSizes: readonly number[];
+  readonly parseBatches: number;
+}
+
+const FULL: Plan = {
+  pages: 3,
+  warmups: 8,
+  samples: 30,
+  cases: "all",
+  sizes: [60, 300],
+  big: ["state", "combined", "ltp-inplace", "wl-add"],
+  bigRecords: 3000,
+  throttled: ["cards", "state", "combined", "ltp-rebuild", "ltp-inplace", "wl-add", "wl-edit"],
+  changed: ["state", "combined", "ltp-inplace", "wl-add"],
+  changedRecords: 300,
+  pipelineSeconds: 20,
+  soakScreens: ["home", "forward", "forward-detail", "wl-add", "wl-edit"],
+  // A simulated hour first: the engine's own caches and compiled code fill within it (tens of
+  // KiB on the home and watchlist screens, then level), so what grows after it is the app's.
+  soakWarmup: 7200,
+  soakAnswers: 7200,
+  firstCardsRuns: 5,
+  parseSizes: [60, 300, 3000],
+  parseBatches: 25,
+};
+
+/** A run that only shows the bench works: every phase, on a few boards, briefly. */
+const SHORT: Plan = {
+  pages: 1,
+  warmups: 2,
+  samples: 5,
+  cases: ["cards", "state", "ltp-inplace"],
+  sizes: [60],
+  big: [],
+  bigRecords: 3000,
+  throttled: ["ltp-inplace"],
+  changed: ["state"],
+  changedRecords: 60,
+  pipelineSeconds: 2,
+  soakScreens: ["home"],
+  soakWarmup: 100,
+  soakAnswers: 400,
+  firstCardsRuns: 1,
+  parseSizes: [60],
+  parseBatches: 5,
+};
+
+export interface Check {
+  readonly item: string;
+  readonly figure: string;
+  readonly budget: string;
+  /** Undefined: a figure printed for information, with no budget of its own. */
+  readonly pass: boolean | undefined;
+}
+
+export interface TableRow {
+  readonly caseId: string;
+  readonly board: string;
+  readonly kind: Kind;
+  readonly reuses: boolean;
+  readonly records: number;
+  readonly throttle: number;
+  readonly changed: number;
+  readonly app: SideSamples;
+  readonly ref: SideSamples;
+  readonly inPlaceRef: SideSamples | undefined;
+  /** Frames that drew nothing, interleaved with the others (where the share of moved prices is compared). */
+  readonly idle: SideSamples | undefined;
+  /** The ratio (frame) of each page on its own. */
+  readonly pageRatios: number[];
+  readonly sameAsApp: boolean;
+}
+
+export interface BenchOutcome {
+  readonly rows: readonly TableRow[];
+  readonly checks: readonly Check[];
+  readonly mismatches: readonly string[];
+  /** The deliberately leaking soak failed the flatness check, as it must. */
+  readonly leakCaught: boolean;
+  readonly problems: readonly string[];
+}
+
+interface CaseInfo {
+  readonly id: string;
+  readonly board: string;
+  readonly kind: Kind;
+  readonly reuses: boolean;
+}
+
+interface Job {
+  readonly caseId: string;
+  readonly records: number;
+  readonly throttle: number;
+  readonly changed: number;
+}
+
+const key = (j: Job) => `${j.caseId}|${j.records}|${j.throttle}|${j.changed}`;
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : "–");
+const f3 = (n: number) => (Number.isFinite(n) ? n.toFixed(3) : "–");
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const pct = (n: number) => `${(n * 100).toFixed(2)}%`;
+
+function jobsOf(plan: Plan, cases: readonly CaseInfo[]): Job[] {
+  const ids = plan.cases === "all" ? cases.map((c) => c.id) : plan.cases;
+  const jobs: Job[] = [];
+  for (const caseId of ids) {
+    for (const records of plan.sizes) jobs.push({ caseId, records, throttle: 1, changed: 1 });
+  }
+  for (const caseId of plan.big) {
+    jobs.push({ caseId, records: plan.bigRecords, throttle: 1, changed: 1 });
+  }
+  for (const caseId of plan.throttled) {
+    jobs.push({ caseId, records: 60, throttle: 4, changed: 1 });
+  }
+  for (const caseId of plan.changed) {
+    jobs.push({ caseId, records: plan.changedRecords, throttle: 1, changed: 0.1 });
+  }
+  return jobs;
+}
+
+function pad(cells: readonly string[], widths: readonly number[]): string {
+  return cells
+    .map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+    .join("  ");
+}
+
+function table(rows: readonly TableRow[]): string[] {
+  const head = [
+    "board",
+    "kind",
+    "rows",
+    "cpu",
+    "frame ms",
+    "ref ms",
+    "ratio",
+    "script ms",
+    "ref ms",
+    "ratio",
+    "vs in-place ref",
+    "ratio per page",
+  ];
+  const body = rows.map((r) => {
+    const af = median(r.app.frame);
+    const rf = median(r.ref.frame);
+    const as = median(r.app.script);
+    const rs = median(r.ref.script);
+    const ip =
+      r.inPlaceRef === undefined
+        ? ""
+        : `${f2(af / median(r.inPlaceRef.frame))} / ${f2(as / median(r.inPlaceRef.script))}`;
+    return [
+      `${r.board}${r.sameAsApp ? "" : " (≠ ref!)"}`,
+      `${r.kind}${r.reuses && r.kind === "rebuild" ? ", reuses rows" : ""}${r.changed < 1 ? `, ${r.changed * 100}% moved` : ""}`,
+      String(r.records),
+      `${r.throttle}x`,
+      f3(af),
+      f3(rf),
+      f2(af / rf),
+      f3(as),
+      f3(rs),
+      f2(as / rs),
+      ip,
+      r.pageRatios.map(f2).join(" "),
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? "").length)));
+  return [
+    pad(head, widths),
+    widths.map((w) => "-".repeat(w)).join("  "),
+    ...body.map((b) => pad(b, widths)),
+  ];
+}
+
+async function boardsTable(
+  browser: Browser,
+  url: string,
+  plan: Plan,
+  say: (line: string) => void,
+  problems: string[],
+) {
+  const pooled = new Map<
+    string,
+    { job: Job; sides: Partial<Record<SideName, SideSamples>>; ratios: number[]; same: boolean }
+  >();
+  let cases: CaseInfo[] = [];
+  let still: Map<string, StillResult> = new Map();
+  let settingsWrites: Map<number, SideSamples> = new Map();
+  for (let p = 0; p < plan.pages; p++) {
+    const page = await openPage(browser, url);
+    try {
+      cases = await page.call("cases");
+      const jobs = jobsOf(plan, cases);
+      // Each page runs the boards in another order, so that no board always comes first.
+      const rotated = jobs.map((_, i) => jobs[(i + p * 7) % jobs.length] as Job);
+      for (const job of rotated) {
+        await page.throttle(job.throttle);
+        const result: MeasureResult = await page.call("measure", {
+          caseId: job.caseId,
+          records: job.records,
+          changed: job.changed,
+          warmups: plan.warmups,
+          samples: plan.samples,
+          seed: 100 + p,
+          idle: plan.changed.includes(job.caseId) && job.records === plan.changedRecords,
+        });
+        await page.throttle(1);
+        const entry = pooled.get(key(job)) ?? { job, sides: {}, ratios: [], same: true };
+        for (const [name, s] of Object.entries(result.sides) as [SideName, SideSamples][]) {
+          const into = entry.sides[name] ?? { frame: [], script: [] };
+          into.frame.push(...s.frame);
+          into.script.push(...s.script);
+          entry.sides[name] = into;
+        }
+        const app = result.sides.app;
+        const ref = result.sides.ref;
+        if (app !== undefined && ref !== undefined) {
+          entry.ratios.push(median(app.frame) / median(ref.frame));
+        }
+        if (Object.values(result.sameAsApp).some((same) => !same)) {
+          entry.same = false;
+          if (result.firstDifference !== undefined) {
+            problems.push(
+              `${job.caseId} at ${job.records}: reference differs\n${result.firstDifference}`,
+            );
+          }
+        }
+        pooled.set(key(job), entry);
+      }
+      if (p === 0) {
+        still = new Map();
+        for (const c of cases) {
+          if (plan.cases !== "all" && !plan.cases.includes(c.id)) continue;
+          still.set(c.id, await page.call("still", c.id, 60));
+        }
+        settingsWrites = new Map();
+        for (const records of plan.sizes) {
+          settingsWrites.set(records, await page.call("settingsWrite", records, plan.samples));
+        }
+      }
+      problems.push(...page.problems);
+    } finally {
+      await page.close();
+    }
+    say(`  page ${p + 1} of ${plan.pages} done`);
+  }
+  const info = new Map(cases.map((c) => [c.id, c]));
+  const rows: TableRow[] = [...pooled.values()].map(({ job, sides, ratios, same }) => {
+    const c = info.get(job.caseId) as CaseInfo;
+    return {
+      caseId: job.caseId,
+      board: c.board,
+      kind: c.kind,
+      reuses: c.reuses,
+      records: job.records,
+      throttle: job.throttle,
+      changed: job.changed,
+      app: sides.app ?? { frame: [], script: [] },
+      ref: sides.ref ?? { frame: [], script: [] },
+      inPlaceRef: sides.inPlaceRef,
+      idle: sides.idle,
+      pageRatios: ratios,
+      sameAsApp: same,
+    };
+  });
+  return { rows, still, settingsWrites, cases: [...info.values()] };
+}
+
+interface PipelineRun extends PipelineResult {
+  /** Main-thread busy time over the run, as a share of one core. */
+  readonly cpu: number;
+}
+
+async function pipeline(
+  page: BenchPage,
+  req: PipelineRequest,
+  seconds: number,
+): Promise<PipelineRun> {
+  await page.collectGarbage();
+  await page.call("pipelineStart", req);
+  const m0 = await page.metrics();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const m1 = await page.metrics();
+  const result = await page.call("pipelineStop");
+  const busy = (m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0);
+  const wall = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0);
+  return { ...result, cpu: busy / wall };
+}
+
+interface SoakFigures {
+  readonly screen: SoakScreen;
+  readonly leak: boolean;
+  readonly nodes: number;
+  readonly layoutObjects: number;
+  readonly listeners: number;
+  readonly timers: number;
+  readonly heapBytes: number;
+  /** The heap's growth at each quarter of the run. */
+  readonly heapTrend: readonly number[];
+  readonly flat: boolean;
+}
+
+const HEAP_SLACK_BYTES = 64 * 1024;
+
+/**
+ * The renderer's counters after garbage collection, least of three readings: a live screen has
+ * requests and answers in flight at any moment, and the least reading is what it keeps.
+ */
+async function retained(page: BenchPage): Promise<Record<string, number>> {
+  const least: Record<string, number> = {};
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await page.collectGarbage();
+    for (const [name, value] of Object.entries(await page.metrics())) {
+      least[name] = Math.min(least[name] ?? value, value);
+    }
+  }
+  return least;
+}
+
+async function soak(
+  browser: Browser,
+  url: string,
+  screen: SoakScreen,
+  leak: boolean,
+  plan: Plan,
+  problems: string[],
+): Promise<SoakFigures> {
+  const page = await openPage(browser, url);
+  try {
+    await page.call("soakSetup", { screen, records: 60, leak });
+    await page.call("soakRun", plan.soakWarmup);
+    const m0 = await retained(page);
+    const t0 = await page.call("liveTimers");
+    // The heap at each quarter of the run: a leak grows at every quarter, a cache fills once.
+    const heapTrend: number[] = [];
+    let m1 = m0;
+    for (let q = 0; q < 4; q++) {
+      await page.call("soakRun", plan.soakAnswers / 4);
+      m1 = await retained(page);
+      heapTrend.push((m1.JSHeapUsedSize ?? 0) - (m0.JSHeapUsedSize ?? 0));
+    }
+    const t1 = await page.call("liveTimers");
+    await page.call("soakTeardown");
+    problems.push(...page.problems);
+    const d = (name: string) => (m1[name] ?? 0) - (m0[name] ?? 0);
+    const figures = {
+      screen,
+      leak,
+      nodes: d("Nodes"),
+      layoutObjects: d("LayoutObjects"),
+      listeners: d("JSEventListeners"),
+      timers: t1 - t0,
+      heapBytes: d("JSHeapUsedSize"),
+      heapTrend,
+    };
+    const flat =
+      figures.nodes === 0 &&
+      figures.layoutObjects === 0 &&
+      figures.listeners === 0 &&
+      figures.timers === 0 &&
+      figures.heapBytes <= HEAP_SLACK_BYTES;
+    return { ...figures, flat };
+  } finally {
+    await page.close();
+  }
+}
+
+function sizeText(s: Size): string {
+  return `${kb(s.raw)} raw, ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli`;
+}
+
+export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
+  const plan = options.short ? SHORT : FULL;
+  const say = options.print;
+  const checks: Check[] = [];
+  const problems: string[] = [];
+  const check = (item: string, figure: string, budget: string, pass: boolean | undefined) => {
+    checks.push({ item, figure, budget, pass });
+  };
+
+  say(`Bench (${options.short ? "short run: it only shows the bench works" : "full run"})`);
+
+  const want = (phase: Phase) => options.only === undefined || options.only.includes(phase);
+  let rows: TableRow[] = [];
+  let leakCaught = false;
+  const summary = (): BenchOutcome => {
+    say("");
+    say("Budget");
+    for (const c of checks) {
+      const mark = c.pass === undefined ? "    " : c.pass ? "ok  " : "MISS";
+      say(`  ${mark} ${c.item}: ${c.figure} (${c.budget})`);
+    }
+    const misses = checks.filter((c) => c.pass === false).length;
+    say(`${misses} of ${checks.filter((c) => c.pass !== undefined).length} budget items missed`);
+    if (problems.length > 0) {
+      say("");
+      say("Problems seen in the pages:");
+      for (const p of problems) say(`  ${p}`);
+    }
+    return {
+      rows,
+      checks,
+      mismatches: rows.filter((r) => !r.sameAsApp).map((r) => `${r.caseId}@${r.records}`),
+      leakCaught,
+      problems,
+    };
+  };
+
+  // Node first, before the browser competes for the CPU.
+  if (want("parse")) {
+    say("");
+    say("Parse and compare in Node (the pure cores: split, tick, rows; no DOM)");
+    const parse = parseFigures(plan.parseSizes, 2, plan.parseBatches);
+    for (const f of parse) {
+      say(
+        `  ${f.core.padEnd(26)} ${String(f.records).padStart(5)} records  ${f3(f.callMs).padStart(8)} ms/answer  ${(f.perRecordUs * 1000).toFixed(0).padStart(5)} ns/record`,
+      );
+    }
+    for (const f of parse.filter((x) => x.records === 60)) {
+      check(
+        `parse and compare of a 60-line answer: ${f.core}`,
+        `${f3(f.callMs)} ms`,
+        "< 0.1 ms",
+        f.callMs < 0.1,
+      );
+    }
+  }
+
+  if (!PHASES.some((p) => p !== "parse" && want(p))) return summary();
+
+  say("");
+  say("Building the bench page, the app for the bench simulator, and the board modules alone");
+  const pageDir = await buildPage();
+  const appDir = want("sizes") ? await buildApp() : "";
+  const boardsDir = want("sizes") ? await buildBoards() : "";
+
+  const served = await serveDir(pageDir);
+  const browser = await launch(options.chromium);
+  try {
+    say(
+      `Chromium ${browser.version()}, ${PHONE.width}x${PHONE.height} at DPR ${PHONE.deviceScaleFactor}, the app's CSS; ${plan.pages} fresh page(s), ${plan.warmups} warm-ups and ${plan.samples} samples per side, board and reference interleaved (order rotated), new prices at every answer`,
+    );
+    say("Frame: from the start of a requestAnimationFrame callback to a message posted from it");
+    say("(script, style, layout, paint). Script: the drawing call alone. Medians over all pages.");
+    if (want("boards")) {
+      const t = await boardsTable(browser, served.url, plan, say, problems);
+      rows = t.rows;
+      const main = t.rows.filter((r) => r.changed === 1);
+      say("");
+      for (const line of table(main)) say(line);
+      say("");
+      say("Prices moved at each answer: all of them, and 10% of them");
+      for (const line of table(t.rows.filter((r) => r.changed < 1))) say(line);
+
+      const row = (id: string, records: number, throttle = 1, changed = 1) =>
+        t.rows.find(
+          (r) =>
+            r.caseId === id &&
+            r.records === records &&
+            r.throttle === throttle &&
+            r.changed === changed,
+        );
+      const ratio = (r: TableRow, of: "frame" | "script", against: "ref" | "inPlaceRef" = "ref") =>
+        median(r.app[of]) / median((r[against] as SideSamples)[of]);
+
+      for (const r of main.filter((x) => x.throttle === 1 && x.records <= 300)) {
+        const what = `${r.board} at ${r.records} (${r.kind})`;
+        check(`${what}: frame ratio`, f2(ratio(r, "frame")), "≤ 1.15", ratio(r, "frame") <= 1.15);
+        check(`${what}: script ratio`, f2(ratio(r, "script")), "≤ 1.5", ratio(r, "script") <= 1.5);
+      }
+      for (const c of t.cases) {
+        if (c.kind !== "in place") continue;
+        const small = row(c.id, 60);
+        const large = row(c.id, 300);
+        if (small === undefined || large === undefined) continue;
+        const growth = ratio(large, "script") / ratio(small, "script");
+        check(
+          `${c.board}: script ratio at 300 over the ratio at 60 (O(1) lookups)`,
+          f2(growth),
+          "≤ 1.2",
+          growth <= 1.2,
+        );
+      }
+      for (const r of t.rows.filter((x) => x.changed < 1)) {
+        const all = row(r.caseId, r.records);
+        if (all === undefined) continue;
+        const share = median(r.app.frame) / median(all.app.frame);
+        // The frame's own cost (a frame that draws nothing, measured beside them) is no board's.
+        const idle = (x: TableRow) => (x.idle === undefined ? 0 : median(x.idle.frame));
+        const net = (median(r.app.frame) - idle(r)) / (median(all.app.frame) - idle(all));
+        check(
+          `${r.board} at ${r.records}: 10% of prices moved vs all moved, frame over an idle frame (whole frame)`,
+          `${f2(net)} (${f2(share)}; idle frame ${f2(idle(all))} ms)`,
+          "≤ 0.6",
+          net <= 0.6,
+        );
+      }
+      say("");
+      say("An answer that changes nothing on screen, drawn again (60 rows), and layout reads");
+      for (const c of t.cases) {
+        const s = t.still.get(c.id);
+        if (s === undefined) continue;
+        const mustBeStill = c.kind === "in place" || c.reuses;
+        say(
+          `  ${c.board.padEnd(26)} ${String(s.mutations).padStart(4)} DOM mutations${mustBeStill ? "" : " (rebuilt by its Part; rows not reused)"}   ${s.layoutReads} layout reads`,
+        );
+        if (mustBeStill) {
+          check(
+            `${c.board}: mutations for an unchanged drawing`,
+            String(s.mutations),
+            "0",
+            s.mutations === 0,
+          );
+        }
+        check(
+          `${c.board}: layout reads while drawing`,
+          String(s.layoutReads),
+          "0",
+          s.layoutReads === 0,
+        );
+      }
+      for (const [records, w] of t.settingsWrites) {
+        const board = row("wl-add", records);
+        const write = median(w.script);
+        const boardMs = board === undefined ? Number.NaN : median(board.app.script);
+        check(
+          `Main_Data_Index write at ${records} vs the index_Add board's own drawing (script)`,
+          `${f3(write)} ms vs ${f3(boardMs)} ms`,
+          "write ≤ board",
+          board === undefined ? undefined : write <= boardMs,
+        );
+      }
+      for (const r of main.filter((x) => x.throttle === 4)) {
+        check(
+          `${r.board} at 60, 4x CPU: frame (absolute)`,
+          `${f2(median(r.app.frame))} ms`,
+          "info",
+          undefined,
+        );
+      }
+    }
+
+    // ---- The 2 Hz pipelines
+    if (want("pipeline")) {
+      say("");
+      say(
+        `2 Hz pipelines: the real 500 ms timers for ${plan.pipelineSeconds} s each, 60 products, answers from memory`,
+      );
+      for (const throttle of [1, 4]) {
+        const page = await openPage(browser, served.url);
+        try {
+          await page.throttle(throttle);
+          const seconds = plan.pipelineSeconds;
+          const idle = await pipeline(page, { mode: "idle", screen: "home", records: 60 }, seconds);
+          const app = await pipeline(page, { mode: "app", screen: "home", records: 60 }, seconds);
+          const bare = await pipeline(page, { mode: "bare", screen: "home", records: 60 }, seconds);
+          const over = app.cpu - idle.cpu;
+          const bareOver = bare.cpu - idle.cpu;
+          say(
+            `  ${throttle}x CPU  idle ${pct(idle.cpu)}  home screen ${pct(app.cpu)} (+${pct(over)})  bare pipeline ${pct(bare.cpu)} (+${pct(bareOver)})  answer→frame p90 ${f2(p90(app.latencies))} ms (bare ${f2(p90(bare.latencies))} ms) over ${app.latencies.length} answers`,
+          );
+          check(
+            `home screen at 60 products, ${throttle}x CPU: one core over idle`,
+            pct(over),
+            throttle === 1 ? "≤ 3%" : "≤ 12%",
+            over <= (throttle === 1 ? 0.03 : 0.12),
+          );
+          check(
+            `home screen vs the bare pipeline, ${throttle}x CPU (CPU over idle)`,
+            f2(over / bareOver),
+            "≤ 1.3",
+            over / bareOver <= 1.3,
+          );
+          if (throttle === 1) {
+            check(
+              "home screen: answer in hand → frame done, p90",
+              `${f2(p90(app.latencies))} ms`,
+              "< 20 ms",
+              p90(app.latencies) < 20,
+            );
+          }
+          if (throttle === 4) {
+            const fwd = await pipeline(
+              page,
+              { mode: "app", screen: "forward", records: 60 },
+              seconds,
+            );
+            const fwdBare = await pipeline(
+              page,
+              { mode: "bare", screen: "forward", records: 60 },
+              seconds,
+            );
+            say(
+              `  4x CPU  forward screen, LTP in place: ${pct(fwd.cpu)} (+${pct(fwd.cpu - idle.cpu)})  bare ${pct(fwdBare.cpu)}  answer→frame p90 ${f2(p90(fwd.latencies))} ms (bare ${f2(p90(fwdBare.latencies))} ms)  long tasks ${fwd.longTasks.length}${fwd.longTasks.length ? ` (${fwd.longTasks.map((d) => d.toFixed(0)).join(", ")} ms)` : ""}`,
+            );
+            check(
+              "forward LTP in place at 60, 4x CPU: answer → frame p90",
+              `${f2(p90(fwd.latencies))} ms`,
+              "< 60 ms",
+              p90(fwd.latencies) < 60,
+            );
+            check(
+              "forward LTP in place at 60, 4x CPU: long tasks (≥ 50 ms)",
+              String(fwd.longTasks.length),
+              "0",
+              fwd.longTasks.length === 0,
+            );
+          }
+          problems.push(...page.problems);
+        } finally {
+          await page.close();
+        }
+      }
+    }
+
+    // ---- The soak
+    if (want("soak")) {
+      say("");
+      say(
+        `Soak: ${plan.soakAnswers} answers (one hour at 2 Hz is 7200) after ${plan.soakWarmup} to warm up, 60 products, real screens with their timers; differences after garbage collection (the heap at each quarter)`,
+      );
+      const soaks: [SoakScreen, boolean][] = [
+        ...plan.soakScreens.map((s): [SoakScreen, boolean] => [s, false]),
+        ["home", true],
+      ];
+      for (const [screen, leak] of soaks) {
+        const s = await soak(browser, served.url, screen, leak, plan, problems);
+        say(
+          `  ${`${screen}${leak ? " (leaking on purpose)" : ""}`.padEnd(30)} nodes ${s.nodes}  layout objects ${s.layoutObjects}  listeners ${s.listeners}  timers ${s.timers}  JS heap ${s.heapTrend.map((b) => `${b >= 0 ? "+" : ""}${(b / 1024).toFixed(1)}`).join(" ")} KiB  → ${s.flat ? "flat" : "GROWS"}`,
+        );
+        if (leak) {
+          leakCaught = !s.flat;
+          check(
+            "the deliberately leaking variant fails the soak check",
+            s.flat ? "passed" : "failed",
+            "fails",
+            !s.flat,
+          );
+        } else {
+          check(
+            `soak ${screen}: nodes, layout objects, listeners, timers flat; heap within 64 KiB`,
+            s.flat ? "flat" : "grows",
+            "flat",
+            s.flat,
+          );
+        }
+      }
+    }
+
+    // ---- Shipped sizes and the first cards
+    if (want("sizes")) {
+      const sizes = await buildSizes(appDir, boardsDir);
+      say("");
+      say(
+        `First screen's JavaScript (${sizes.firstScreenFiles.join(", ")}): ${sizeText(sizes.firstScreen)}`,
+      );
+      say(`All JavaScript of the build: ${sizeText(sizes.allJs)}`);
+      say(
+        `Board and polling modules in a chunk of their own (cores, home shells, rows, feed, pollers): ${sizeText(sizes.boards)}`,
+      );
+      say(
+        `The forward and watchlist screens, which hold those boards' shells, in another: ${sizeText(sizes.boardScreens)}`,
+      );
+      check(
+        "first screen's JavaScript",
+        kb(sizes.firstScreen.gzip),
+        "< 40 kB gzip",
+        sizes.firstScreen.gzip < 40_000,
+      );
+      const boardsBrotli = sizes.boards.brotli + sizes.boardScreens.brotli;
+      check(
+        "board and polling code, the whole forward and watchlist screens included",
+        `${kb(boardsBrotli)} (${kb(sizes.boards.brotli)} + ${kb(sizes.boardScreens.brotli)})`,
+        "< 10 kB brotli",
+        boardsBrotli < 10_000,
+      );
+      for (const throttle of [1, 4]) {
+        const fc = await firstCards(browser, appDir, plan.firstCardsRuns, throttle);
+        say(
+          `Navigation to the first drawn cards against the simulator (${BENCH_HOST}), ${throttle}x CPU: median ${f2(median(fc.drawnMs))} ms over ${fc.drawnMs.length} load(s) (${fc.drawnMs.map((m) => m.toFixed(0)).join(", ")})`,
+        );
+        check(
+          `navigation to the first drawn cards, ${throttle}x CPU`,
+          `${f2(median(fc.drawnMs))} ms`,
+          "info",
+          undefined,
+        );
+      }
+    }
+
+    return summary();
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
