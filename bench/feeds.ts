@@ -132,14 +132,19 @@ const MONTHS = ["05FEB2027", "03APR2027", "05JUN2027", "04AUG2027"];
 
 /**
  * A forward feed: three records that no board shows, then the contracts (two dates of one
- * commodity side by side, names repeating as the dealer's do), and a final record separator.
+ * commodity side by side), and a final record separator.
  * Fields: 0 serial, 1 name, 2 date, 3 last price, 4 bid, 5 ask, 6 -, 7 close, 8 high, 9 low.
  */
 export function forwardFeed(options: FeedOptions): Feed {
   return moving(options, 71_000, (qs) => {
     const records = ["HEAD", "0", "0"].map((h, i) => [String(i), h, "", "0"].join(FS));
     qs.forEach((q, i) => {
-      const name = COMMODITIES[Math.floor(i / 2) % COMMODITIES.length] ?? "GOLD";
+      // Two dates of one commodity side by side, as the dealer lists them; every pair its own
+      // name (the LTP board's colours are remembered by name).
+      const pair = Math.floor(i / 2);
+      const round = Math.floor(pair / COMMODITIES.length);
+      const commodity = COMMODITIES[pair % COMMODITIES.length] ?? "GOLD";
+      const name = round === 0 ? commodity : `${commodity} ${round + 1}`;
       const date = MONTHS[(i % 2) + (Math.floor(i / 12) % 2) * 2] ?? "05FEB2027";
       records.push(
         [

@@ -21,8 +21,10 @@ import { median } from "./stats.ts";
 export interface ParseFigure {
   readonly core: string;
   readonly records: number;
-  /** One call: split, compare and rows of one answer against the previous one. */
+  /** One call: split, compare and rows of one answer against the previous one (median batch). */
   readonly callMs: number;
+  /** The same from the fastest batch: what the core costs when nothing else takes the CPU. */
+  readonly bestMs: number;
   readonly perRecordUs: number;
 }
 
@@ -105,7 +107,7 @@ function answersOf(feed: (typeof CORES)[number]["feed"], records: number): strin
   return Array.from({ length: 16 }, () => f.next());
 }
 
-/** Milliseconds per call of `core`, as the median of `batches` timed batches. */
+/** Milliseconds per call of `core`: the median and the fastest of `batches` timed batches. */
 function timeCore(core: Core, answers: readonly string[], batchMs: number, batches: number) {
   let sink = 0;
   const call = (i: number) => {
@@ -130,15 +132,21 @@ function timeCore(core: Core, answers: readonly string[], batchMs: number, batch
     times.push((performance.now() - t0) / perBatch);
   }
   if (sink < 0) throw new Error("unreachable");
-  return median(times);
+  return { median: median(times), best: Math.min(...times) };
 }
 
 export function parseFigures(sizes: readonly number[], batchMs: number, batches: number) {
   const figures: ParseFigure[] = [];
   for (const c of CORES) {
     for (const records of sizes) {
-      const ms = timeCore(c.core(records), answersOf(c.feed, records), batchMs, batches);
-      figures.push({ core: c.name, records, callMs: ms, perRecordUs: (ms * 1000) / records });
+      const t = timeCore(c.core(records), answersOf(c.feed, records), batchMs, batches);
+      figures.push({
+        core: c.name,
+        records,
+        callMs: t.median,
+        bestMs: t.best,
+        perRecordUs: (t.median * 1000) / records,
+      });
     }
   }
   return figures;

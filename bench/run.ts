@@ -232,6 +232,8 @@ async function boardsTable(
   let cases: CaseInfo[] = [];
   let still: Map<string, StillResult> = new Map();
   let settingsWrites: Map<number, SideSamples> = new Map();
+  /** DOM writes per answer, with 10% and with all of the prices moved. */
+  const writeCounts = new Map<string, [number, number]>();
   for (let p = 0; p < plan.pages; p++) {
     const page = await openPage(browser, url);
     try {
@@ -279,6 +281,11 @@ async function boardsTable(
           if (plan.cases !== "all" && !plan.cases.includes(c.id)) continue;
           still.set(c.id, await page.call("still", c.id, 60));
         }
+        for (const id of plan.changed) {
+          const some = await page.call("writes", id, plan.changedRecords, 0.1);
+          const all = await page.call("writes", id, plan.changedRecords, 1);
+          writeCounts.set(id, [some, all]);
+        }
         settingsWrites = new Map();
         for (const records of plan.sizes) {
           settingsWrites.set(records, await page.call("settingsWrite", records, plan.samples));
@@ -309,7 +316,7 @@ async function boardsTable(
       sameAsApp: same,
     };
   });
-  return { rows, still, settingsWrites, cases: [...info.values()] };
+  return { rows, still, settingsWrites, writeCounts, cases: [...info.values()] };
 }
 
 interface PipelineRun extends PipelineResult {
@@ -460,13 +467,13 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
     const parse = parseFigures(plan.parseSizes, 2, plan.parseBatches);
     for (const f of parse) {
       say(
-        `  ${f.core.padEnd(26)} ${String(f.records).padStart(5)} records  ${f3(f.callMs).padStart(8)} ms/answer  ${(f.perRecordUs * 1000).toFixed(0).padStart(5)} ns/record`,
+        `  ${f.core.padEnd(26)} ${String(f.records).padStart(5)} records  ${f3(f.callMs).padStart(8)} ms/answer (best batch ${f3(f.bestMs)})  ${(f.perRecordUs * 1000).toFixed(0).padStart(5)} ns/record`,
       );
     }
     for (const f of parse.filter((x) => x.records === 60)) {
       check(
         `parse and compare of a 60-line answer: ${f.core}`,
-        `${f3(f.callMs)} ms`,
+        `${f3(f.callMs)} ms (best batch ${f3(f.bestMs)} ms)`,
         "< 0.1 ms",
         f.callMs < 0.1,
       );
@@ -542,6 +549,15 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
           net <= 0.6,
         );
       }
+      for (const [id, [some, all]] of t.writeCounts) {
+        const c = t.cases.find((x) => x.id === id);
+        check(
+          `${c?.board ?? id} at ${plan.changedRecords}: DOM writes per answer, 10% of prices moved vs all moved`,
+          `${f2(some / all)} (${some.toFixed(1)} vs ${all.toFixed(1)})`,
+          "≤ 0.6",
+          some / all <= 0.6,
+        );
+      }
       say("");
       say("An answer that changes nothing on screen, drawn again (60 rows), and layout reads");
       for (const c of t.cases) {
@@ -549,7 +565,7 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         if (s === undefined) continue;
         const mustBeStill = c.kind === "in place" || c.reuses;
         say(
-          `  ${c.board.padEnd(26)} ${String(s.mutations).padStart(4)} DOM mutations${mustBeStill ? "" : " (rebuilt by its Part; rows not reused)"}   ${s.layoutReads} layout reads`,
+          `  ${c.board.padEnd(26)} ${String(s.mutations).padStart(4)} DOM mutations${mustBeStill ? "" : " (drawn anew at every answer; its rows are not kept)"}   ${s.layoutReads} layout reads`,
         );
         if (mustBeStill) {
           check(

@@ -84,7 +84,7 @@ export interface MakeOptions {
 export interface CaseDef {
   readonly id: string;
   readonly board: string;
-  /** How the Part draws the board; boards that reuse their rows still count as rebuilds. */
+  /** How the dealer's rules draw the board; boards that keep their rows still count as rebuilds. */
   readonly kind: Kind;
   /** A board that keeps its rows (or cells) when the answer shows the same products. */
   readonly reuses: boolean;

@@ -187,6 +187,37 @@ async function still(caseId: string, records: number): Promise<StillResult> {
   }
 }
 
+/**
+ * DOM writes (mutation records) for one answer, averaged over a few, with a share of the prices
+ * moved: what "only changed cells are written" means, without the frame's fixed costs.
+ */
+async function writes(caseId: string, records: number, changed: number): Promise<number> {
+  const instance = await caseById(caseId).make({ records, seed: 7, changed, answers: 12 });
+  try {
+    const app = instance.sides.app;
+    if (app === undefined) throw new Error("no app side");
+    for (let i = 0; i < 4; i++) app.draw();
+    const observer = new MutationObserver(() => {});
+    for (const region of app.regions) {
+      observer.observe(region, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    }
+    let total = 0;
+    for (let i = 0; i < 6; i++) {
+      app.draw();
+      total += observer.takeRecords().length;
+    }
+    observer.disconnect();
+    return total / 6;
+  } finally {
+    instance.dispose();
+  }
+}
+
 /** The `Main_Data_Index` write of every watchlist answer, alone, as the app makes it. */
 async function settingsWrite(records: number, samples: number): Promise<SideSamples> {
   const feed = goldFeed({ records, seed: 3 });
@@ -209,6 +240,7 @@ const api = {
   cases: () => CASES.map((c) => ({ id: c.id, board: c.board, kind: c.kind, reuses: c.reuses })),
   measure,
   still,
+  writes,
   settingsWrite,
   pipelineStart,
   pipelineStop,

@@ -383,10 +383,10 @@ export class ForwardScreen {
   }
 
   /**
-   * The chooser strip, shown whole at every drawing as its Part says, but the boxes of the last
-   * drawing are kept where the same record index stands: in detail mode the strip is drawn twice
-   * a second, and at every full LTP rebuild, and making every box anew was most of those frames.
-   * A kept box takes the new name, date and colour; its tap passes the colour as drawn last.
+   * The chooser strip, shown whole at every drawing, with the boxes of the last drawing kept
+   * where the same record index stands: in detail mode the strip is drawn twice a second, and at
+   * every full LTP rebuild, and making every box anew was most of those frames. A kept box takes
+   * the new name, date and colour; its tap passes the colour as drawn last.
    */
   #drawChooser(boxes: readonly ChooserBox[]): void {
     const { doc } = this.ctx;
