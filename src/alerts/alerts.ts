@@ -1,4 +1,4 @@
-import { splitFields, splitRecords } from "../feed/records.ts";
+import { rateRecords } from "../feed/records.ts";
 import { FORWARD_SOURCE, forwardRecords } from "../forward/records.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 
@@ -80,8 +80,7 @@ export function watchedPrice(alert: PriceAlert, answer: string): string | undefi
     }
     return undefined;
   }
-  for (const record of splitRecords(answer)) {
-    const f = splitFields(record);
+  for (const f of rateRecords(answer)) {
     if (f.length > 1 && noSpace(f[1] ?? "") === wanted) return f[4];
   }
   return undefined;

@@ -1,3 +1,5 @@
+import { recentCuts } from "../feed/recent.ts";
+
 /**
  * The forward feed's text. Its separators are escape texts written out as characters: records
  * are separated by the twelve characters "\u000d\u000a" and fields by the six characters
@@ -22,9 +24,10 @@ export function splitForwardFields(record: string): ForwardRecord {
   return record.split(FORWARD_FIELD_SEPARATOR);
 }
 
-export function forwardRecords(text: string): ForwardRecord[] {
-  return splitForwardRecords(text).map(splitForwardFields);
-}
+/** Records and fields of a forward text, shared with every other reader of the same text. */
+export const forwardRecords = recentCuts((text) =>
+  splitForwardRecords(text).map(splitForwardFields),
+);
 
 /** Why a forward drawing stopped; its message is what the screen's alerts show. */
 export class ForwardDrawError extends Error {

@@ -1,4 +1,4 @@
-import { type RateRecord, splitFields, splitRecords } from "../feed/records.ts";
+import { type RateRecord, rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 
 /**
@@ -83,6 +83,9 @@ function productLine(record: RateRecord, old: RateRecord): ProductLine {
   };
 }
 
+/** What a missing record splits into: one empty field. */
+const NO_FIELDS: RateRecord = [""];
+
 /**
  * The combined board of one main-feed answer: the headline strip from records 0 to 2 (each that
  * has a name) and a product line for every record from 3 on that has an identifier. Records are
@@ -93,16 +96,16 @@ function productLine(record: RateRecord, old: RateRecord): ProductLine {
  * an answer one product longer than the last empties the board once and the next one draws.
  */
 export function combinedBoard(answer: string, snapshot: string | undefined): CombinedResult {
-  const records = splitRecords(answer);
-  const olds = splitRecords(snapshot ?? answer);
+  const records = rateRecords(answer);
+  const olds = rateRecords(snapshot ?? answer);
   const failed = { ok: false, snapshot: answer } as const;
   if (records.length < 3 || olds.length < records.length) return failed;
 
   const strip: StripCell[] = [];
   const products: ProductLine[] = [];
   for (let i = 0; i < records.length; i++) {
-    const record = splitFields(records[i] ?? "");
-    const old = splitFields(olds[i] ?? "");
+    const record = records[i] ?? NO_FIELDS;
+    const old = olds[i] ?? NO_FIELDS;
     if (i < 3) {
       // Unlike the headline cards, every strip cell needs a name: gold and silver too.
       if (record.length > 2) strip.push(stripCell(record, old));

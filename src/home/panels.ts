@@ -1,4 +1,4 @@
-import { splitFields, splitRecords } from "../feed/records.ts";
+import { rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import type { BoardResult } from "./state-list.ts";
 
@@ -26,8 +26,8 @@ function panelRows(
   snapshot: string | undefined,
   needsIdentifierFirst: boolean,
 ): BoardResult<PanelRow> {
-  const records = splitRecords(answer).map(splitFields);
-  const old = splitRecords(snapshot ?? answer).map(splitFields);
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot ?? answer);
   // Drawing nothing, not even the heading, looks the same as a failed drawing.
   if (needsIdentifierFirst && (records[0]?.length ?? 0) < 2) {
     return { rows: undefined, snapshot: answer };

@@ -1,4 +1,4 @@
-import { splitFields, splitRecords } from "../feed/records.ts";
+import { rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 
 export interface StateRow {
@@ -25,8 +25,8 @@ export interface BoardResult<R> {
  * answer becomes the snapshot in every case.
  */
 export function stateListRows(answer: string, snapshot: string | undefined): BoardResult<StateRow> {
-  const records = splitRecords(answer).map(splitFields);
-  const old = splitRecords(snapshot ?? answer).map(splitFields);
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot ?? answer);
   if ((records[0]?.length ?? 0) < 2) return { rows: [], snapshot: answer };
   const rows: StateRow[] = [];
   for (const [i, record] of records.entries()) {

@@ -1,4 +1,4 @@
-import { type RateRecord, splitFields, splitRecords } from "../feed/records.ts";
+import { type RateRecord, rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import { isMember, type Watchlist } from "./model.ts";
 
@@ -28,8 +28,8 @@ export interface RateRow {
  * the picker and the board are left as they were).
  */
 export function rateRows(answer: string, snapshot: string): RateRow[] | undefined {
-  const records = splitRecords(answer).map(splitFields);
-  const old = splitRecords(snapshot).map(splitFields);
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot);
   const rows: RateRow[] = [];
   for (const [i, record] of records.entries()) {
     const before = old[i];
@@ -72,7 +72,7 @@ function pickerRow(record: RateRecord, i: number, list: Watchlist, priceField: 3
 
 /** The picker: every record from 3 with an identifier, when record 0 has one. */
 export function pickerRows(answer: string, list: Watchlist, priceField: 3 | 4): PickerRow[] {
-  const records = splitRecords(answer).map(splitFields);
+  const records = rateRecords(answer);
   if (!hasId(records[0] ?? [])) return [];
   const rows: PickerRow[] = [];
   for (let i = 3; i < records.length; i++) {
@@ -116,7 +116,7 @@ function matching(records: readonly RateRecord[], pattern: RegExp): number[] {
 /** The picker search: matching records with an identifier, as picker rows with their buy rate. */
 export function pickerSearchRows(answer: string, text: string, list: Watchlist): PickerRow[] {
   const pattern = searchPattern(text);
-  const records = splitRecords(answer).map(splitFields);
+  const records = rateRecords(answer);
   if (!hasId(records[0] ?? [])) return [];
   return matching(records, pattern)
     .filter((i) => hasId(records[i] ?? []))
@@ -132,7 +132,7 @@ export interface SearchRateRow {
 /** The rate search list: every matching record as a rate row. */
 export function rateSearchRows(answer: string, text: string): SearchRateRow[] {
   const pattern = searchPattern(text);
-  const records = splitRecords(answer).map(splitFields);
+  const records = rateRecords(answer);
   return matching(records, pattern).map((i) => {
     const record = records[i] ?? [];
     return { id: record[1] ?? "", name: record[2] ?? "", buy: record[3] ?? "" };
@@ -154,7 +154,7 @@ export const cellKey = (id: string) => `${noSpace(id)}BUY`;
 
 /** The `index_Add` board, built once: members from record 3 with an identifier, all neutral. */
 export function addBoardRows(answer: string, list: Watchlist): BoardRow[] {
-  const records = splitRecords(answer).map(splitFields);
+  const records = rateRecords(answer);
   const rows: BoardRow[] = [];
   for (let i = 3; i < records.length; i++) {
     const record = records[i] ?? [];
@@ -191,8 +191,8 @@ export type UpdateResult =
  * after a final line feed is skipped silently. The answer becomes the snapshot in every case.
  */
 export function addBoardUpdate(answer: string, snapshot: string): UpdateResult {
-  const records = splitRecords(answer).map(splitFields);
-  const old = splitRecords(snapshot).map(splitFields);
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot);
   const writes: CellWrite[] = [];
   for (let i = 3; i < records.length; i++) {
     const record = records[i] ?? [];
@@ -225,8 +225,8 @@ export function editBoardRows(
   memory: Map<string, string>,
   foreColour: string,
 ): EditBoardResult {
-  const records = splitRecords(answer).map(splitFields);
-  const old = splitRecords(snapshot).map(splitFields);
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot);
   const rows: BoardRow[] = [];
   for (const [i, record] of records.entries()) {
     const before = old[i];

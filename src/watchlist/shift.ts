@@ -1,4 +1,4 @@
-import { splitFields, splitRecords } from "../feed/records.ts";
+import { rateRecords } from "../feed/records.ts";
 import type { Watchlist } from "./model.ts";
 
 /** Beside `GlobalList`, under a key of our own: the identifier of each chosen line. */
@@ -36,7 +36,7 @@ export function serializeRememberedIds(ids: RememberedIds): string {
  * changed (the caller then saves both maps).
  */
 export function followShift(answer: string, list: Watchlist, ids: RememberedIds): boolean {
-  const records = splitRecords(answer).map(splitFields);
+  const records = rateRecords(answer);
   const lines = new Map<string, number[]>();
   records.forEach((r, i) => {
     if (r.length < 2) return;
