@@ -156,6 +156,26 @@ describe("forward screen", () => {
     expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":null}');
   });
 
+  it("removes the contract of the row whose remove control was tapped, icon or button", async () => {
+    h = bootHarness({
+      settings: { ...REMEMBERED, isMCXOnlyLTP: "false", MCXList: '{"4":"4","5":"5"}' },
+    });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    await answerNext(h, sixteen("100"));
+    const fetch = h.region("gvdata_Table_MCX_Fetch") as HTMLElement;
+    const rows = fetch.querySelectorAll<HTMLElement>(".mcx-chosen");
+    expect([...rows].map((r) => r.dataset.row)).toEqual(["4", "5"]);
+    rows[1]
+      ?.querySelector(".mcx-remove svg")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":"4","5":null}');
+    // A tap on the row beside the control removes nothing.
+    rows[0]?.querySelector<HTMLElement>(".mcx-chosen-name")?.click();
+    expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":"4","5":null}');
+  });
+
   it("opens the chart of a tapped contract with its name and date", async () => {
     h = bootHarness({ settings: REMEMBERED });
     await h.open("index_Forward");

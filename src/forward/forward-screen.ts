@@ -34,7 +34,7 @@ const MCX = "MCX";
 class GateClosed extends Error {}
 
 /** The regions whose drawings carry listeners of their own. */
-type DrawnRegion = "board" | "portfolio" | "fetch";
+type DrawnRegion = "board" | "portfolio";
 
 /** A box of the chooser strip and what it shows now. */
 interface ChooserBoxNodes {
@@ -109,7 +109,7 @@ export class ForwardScreen {
    * releases the listeners of the one it replaces, or the scope would hold every element ever
    * drawn until the screen ends.
    */
-  readonly #drawn: Record<DrawnRegion, Stop[]> = { board: [], portfolio: [], fetch: [] };
+  readonly #drawn: Record<DrawnRegion, Stop[]> = { board: [], portfolio: [] };
 
   constructor(private readonly ctx: ScreenContext) {
     const { doc, platform, scope } = ctx;
@@ -141,6 +141,15 @@ export class ForwardScreen {
       this.portfolio,
       this.fetch,
     );
+    // The chosen board is drawn anew at every answer it is handed: one listener on the region
+    // serves every remove button, found from the tap by its row's record index.
+    scope.listen(this.fetch, "click", (event) => {
+      const remove = (event.target as Element | null)?.closest?.(".mcx-remove");
+      const row = remove?.closest<HTMLElement>(".mcx-chosen");
+      if (row === null || row === undefined || !this.fetch.contains(row)) return;
+      event.stopPropagation();
+      this.myFunctionClick_Minus(MCX, row.dataset.row ?? "");
+    });
     this.#poller = new Poller({
       scope,
       clock: platform.clock,
@@ -335,7 +344,6 @@ export class ForwardScreen {
 
   Success3_MCX_Portfolio_Fetch(answer: string): void {
     this.#chosenSnapshot ??= answer;
-    this.#release("fetch");
     this.fetch.replaceChildren();
     const lines = chosenLines(
       answer,
@@ -361,10 +369,6 @@ export class ForwardScreen {
           },
           [icon(doc, "minusCircle")],
         );
-        this.#listen("fetch", remove, "click", (event) => {
-          event.stopPropagation();
-          this.myFunctionClick_Minus(MCX, line.index);
-        });
         return el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
           el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
           cued(
