@@ -92,6 +92,7 @@ export const BOARD_MODULES = [
   "src/app/rows.ts",
   "src/feed/live-rate.ts",
   "src/feed/main-feed.ts",
+  "src/feed/recent.ts",
   "src/feed/records.ts",
   "src/feed/tick.ts",
   "src/home/cards.ts",

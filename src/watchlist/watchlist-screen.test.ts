@@ -110,6 +110,19 @@ describe("watchlist screens", () => {
     expect(h.settingsStorage.getItem("GlobalList")).toBe('{"5":"5"}');
   });
 
+  it("index_Edit: a remove control removes its own row's product, tapped on its icon too", async () => {
+    h = bootHarness({ settings: { GlobalList: '{"3":"3","5":"5"}' } });
+    await open(h, "index_Edit");
+    await next(h, answer());
+    const rows = h.region("gvData_GlobalScript_Fetch")?.querySelectorAll(".wl-board-row") ?? [];
+    expect(rows).toHaveLength(2);
+    rows[1]
+      ?.querySelector(".wl-remove svg")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(h.settingsStorage.getItem("GlobalList")).toBe('{"3":"3","5":null}');
+    expect(h.dialogs.answer().message).toBe("Script SILVER 999 Deleted Successfully.");
+  });
+
   it("index_Edit: compares every answer with the first one", async () => {
     h = bootHarness({ settings: { GlobalList: '{"3":"3"}' } });
     await open(h, "index_Edit", answer("9999"));

@@ -89,6 +89,8 @@ export class WatchlistScreen {
   #cells = new Map<string, PriceCell>();
   /** The listeners of the board's rows as drawn now, released when the board is drawn again. */
   #boardListeners: Stop[] = [];
+  /** The rows of the index_Edit board as drawn now, for its remove controls. */
+  #removable = new WeakMap<Element, BoardRow>();
   #searching = false;
   readonly #cancel: HTMLButtonElement;
   readonly #alerts: AlertWatch;
@@ -137,6 +139,15 @@ export class WatchlistScreen {
       scope,
     );
     this.board = el(doc, "div", { id: "gvData_GlobalScript_Fetch", className: "wl-board" });
+    // index_Edit draws its board anew at every answer: one listener on the board serves every
+    // remove control, found from the tap by its row.
+    scope.listen(this.board, "click", (event) => {
+      const row = (event.target as Element | null)
+        ?.closest?.(".wl-remove")
+        ?.closest(".wl-board-row");
+      const r = row === null || row === undefined ? undefined : this.#removable.get(row);
+      if (r !== undefined) this.myFunctionClick_Minus(GLOBAL_SCRIPT, r.index, r.name);
+    });
   }
 
   /** The start of a watchlist screen, in its order. */
@@ -420,6 +431,7 @@ export class WatchlistScreen {
       fn: (event: HTMLElementEventMap[K]) => void,
     ) => this.#boardListeners.push(scope.listen(target, type, fn));
     const cells = new Map<string, PriceCell>();
+    const removable = new WeakMap<Element, BoardRow>();
     const edit = this.variant === "index_Edit";
     const built = rows.map((r) => {
       const price = cued(
@@ -448,7 +460,7 @@ export class WatchlistScreen {
           },
           [icon(doc, "minusCircle")],
         );
-        listen(remove, "click", () => this.myFunctionClick_Minus(GLOBAL_SCRIPT, r.index, r.name));
+        removable.set(row, r);
         row.append(remove);
       } else {
         for (const target of [name, price]) {
@@ -467,6 +479,7 @@ export class WatchlistScreen {
     });
     this.board.replaceChildren(...built);
     this.#cells = cells;
+    this.#removable = removable;
   }
 
   #layout(content: HTMLElement): void {
