@@ -438,7 +438,7 @@ export const CASES: readonly CaseDef[] = [
     "ltp-rebuild",
     "forward LTP rebuild",
     "rebuild",
-    false,
+    true,
     false,
     (s) => (a) => {
       // The 10 s timer's flag: every measured answer is a full rebuild.

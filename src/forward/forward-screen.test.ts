@@ -74,9 +74,31 @@ describe("forward screen", () => {
     ]);
     expect(board(h).querySelector(".mcx-line")).toBe(line);
     for (let t = 0; t < 19; t++) await answerNext(h, answer(["10000", "500"]));
-    expect(board(h).querySelector(".mcx-line")).not.toBe(line);
+    // The 10 s rebuild keeps the line where the same contract stands at the same record.
+    expect(board(h).querySelector(".mcx-line")).toBe(line);
     // Unchanged since the last move: the colour remembered for the name.
     expect(prices(h)[0]).toBe("GOLDMINI3FORWARD101=10000 #cc0404");
+  });
+
+  it("at a rebuild, draws a new line where another contract stands, and taps open what is shown", async () => {
+    h = bootHarness({ settings: REMEMBERED });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(answer(["100", "200"]));
+    await h.settle();
+    const [gold, silver] = board(h).querySelectorAll(".mcx-line");
+    // Record 3 keeps its contract with a later date; record 4 now holds another contract.
+    const next = answer(["100", "200"])
+      .replace(`${F}D0${F}`, `${F}D9${F}`)
+      .replace(`${F}SILVER${F}`, `${F}COPPER${F}`);
+    for (let t = 0; t < 20; t++) await answerNext(h, next);
+    const lines = [...board(h).querySelectorAll<HTMLElement>(".mcx-line")];
+    expect(lines.map((l) => l.textContent)).toEqual(["GOLD MINI100", "COPPER200"]);
+    expect(lines[0]).toBe(gold);
+    expect(lines[1]).not.toBe(silver);
+    lines[0]?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("Chart");
+    expect(h.handoffStorage.snapshot()).toMatchObject({ scripcode: "GOLD MINI", scripname: "D9" });
   });
 
   it("after a failed rebuild alerts once, keeps polling and comes back at the next 10 s rebuild", async () => {

@@ -21,7 +21,7 @@ import {
   type Watchlist,
 } from "../watchlist/model.ts";
 import { type DetailCard, type DetailColumn, detailBoard, detailColours } from "./detail.ts";
-import { ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
+import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
 import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "./records.ts";
 import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes, chosenLines } from "./watchlist.ts";
 
@@ -44,6 +44,13 @@ interface ChooserBoxNodes {
   readonly date: HTMLElement;
   shown: ChooserBox;
   stop: Stop;
+}
+
+/** A line of the LTP board: its row, its price cell, and the contract a tap opens. */
+interface LtpLineNodes {
+  readonly row: HTMLElement;
+  readonly price: PriceCell;
+  contract: { readonly name: string; readonly date: string };
 }
 
 /** A kept box: only what differs from what it shows is written. */
@@ -95,6 +102,11 @@ export class ForwardScreen {
   readonly scripColor_Success3_MCX_Portfolio_Fetch = new Map<string, string>();
   /** The LTP price cells by key, as the last full rebuild drew them (the first of a key wins). */
   #cells = new Map<string, PriceCell>();
+  /** The LTP board's header and lines as drawn last, the lines by record index and name. */
+  #ltpHeader: HTMLElement | undefined;
+  #ltpLines = new Map<string, LtpLineNodes>();
+  /** The contract of each LTP line shown, for a tap on it. */
+  readonly #ltpLineOf = new WeakMap<Element, LtpLineNodes>();
   readonly #poller: Poller;
   readonly #alerts: AlertWatch;
   #newsTimer: Stop | undefined;
@@ -141,6 +153,21 @@ export class ForwardScreen {
       this.portfolio,
       this.fetch,
     );
+    // A tap (or Enter, Space) on an LTP line opens the chart of the contract it shows now.
+    const ltpLine = (event: Event) => {
+      const row = (event.target as Element | null)?.closest?.(".mcx-line");
+      return row === null || row === undefined ? undefined : this.#ltpLineOf.get(row);
+    };
+    scope.listen(this.board, "click", (event) => {
+      const line = ltpLine(event);
+      if (line !== undefined) this.#openChart(line.contract.name, line.contract.date);
+    });
+    scope.listen(this.board, "keydown", (event) => {
+      const line = ltpLine(event);
+      if (line === undefined || (event.key !== "Enter" && event.key !== " ")) return;
+      event.preventDefault();
+      this.#openChart(line.contract.name, line.contract.date);
+    });
     // The chosen board is drawn anew at every answer it is handed: one listener on the region
     // serves every remove button, found from the tap by its row's record index.
     scope.listen(this.fetch, "click", (event) => {
@@ -234,6 +261,8 @@ export class ForwardScreen {
     this.#release("board");
     this.board.replaceChildren();
     this.#cells = new Map();
+    this.#ltpHeader = undefined;
+    this.#ltpLines = new Map();
   }
 
   // ---- LTP mode
@@ -246,7 +275,6 @@ export class ForwardScreen {
     this.showOnce_silver = "1";
     this.IsRunningStatusForward = false;
     this.#ltpSnapshot ??= answer;
-    this.removeAllRowsFromTableGoldMCX();
     const result = ltpRebuild(
       answer,
       this.#ltpSnapshot,
@@ -254,36 +282,36 @@ export class ForwardScreen {
       this.display.foreColor,
     );
     if (!result.ok) {
+      this.removeAllRowsFromTableGoldMCX();
       void this.ctx.platform.dialogs.alert(`OnSuccess : ${result.error.message}`);
       this.#ltpSnapshot = answer;
       this.IsRunningStatusForward = true;
       return;
     }
-    const { doc } = this.ctx;
+    // The board shows exactly the new lines, all at once. A line of the last drawing where the
+    // same contract stands at the same record index is kept (its price and colour written when
+    // they differ), so the rebuild every 10 s costs little more than an in-place update and a
+    // focused line keeps its focus.
+    const last = this.#ltpLines;
+    const kept = new Map<string, LtpLineNodes>();
     const cells = new Map<string, PriceCell>();
-    const lines = result.lines.map((line) => {
-      const price = cued(
-        el(doc, "span", {
-          className: "mcx-price",
-          text: line.price,
-          dataset: { key: line.key },
-          style: { color: line.colour },
-        }),
-        line.colour,
-      );
-      if (!cells.has(line.key)) cells.set(line.key, new PriceCell(price, line.price, line.colour));
-      return this.#tappable(
-        el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
-          el(doc, "span", { className: "mcx-name color-white", text: line.name }),
-          price,
-        ]),
-        () => this.#openChart(line.name, line.date),
-      );
+    const rows = result.lines.map((line) => {
+      const id = `${line.index}\u0000${line.name}`;
+      let nodes = last.get(id);
+      if (nodes === undefined) {
+        nodes = this.#ltpLine(line);
+      } else {
+        last.delete(id);
+        nodes.price.write(line.price, line.colour);
+        nodes.contract = { name: line.name, date: line.date };
+      }
+      kept.set(id, nodes);
+      if (!cells.has(line.key)) cells.set(line.key, nodes.price);
+      return nodes.row;
     });
-    this.board.replaceChildren(
-      this.#header("grid", "false", "mode-detail", "Show details"),
-      ...lines,
-    );
+    this.#ltpHeader ??= this.#header("grid", "false", "mode-detail", "Show details");
+    commit(this.board, [this.#ltpHeader, ...rows]);
+    this.#ltpLines = kept;
     this.#cells = cells;
     this.IsRunningStatusForward = true;
     this.Success3_MCX_Portfolio(answer);
@@ -503,6 +531,32 @@ export class ForwardScreen {
       }
     });
     return node;
+  }
+
+  #ltpLine(line: LtpLine): LtpLineNodes {
+    const { doc } = this.ctx;
+    const price = cued(
+      el(doc, "span", {
+        className: "mcx-price",
+        text: line.price,
+        dataset: { key: line.key },
+        style: { color: line.colour },
+      }),
+      line.colour,
+    );
+    const row = el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
+      el(doc, "span", { className: "mcx-name color-white", text: line.name }),
+      price,
+    ]);
+    row.setAttribute("role", "button");
+    row.tabIndex = 0;
+    const nodes: LtpLineNodes = {
+      row,
+      price: new PriceCell(price, line.price, line.colour),
+      contract: { name: line.name, date: line.date },
+    };
+    this.#ltpLineOf.set(row, nodes);
+    return nodes;
   }
 
   #header(iconName: "grid" | "list", mode: string, action: string, label: string): HTMLElement {

@@ -410,8 +410,9 @@ describe("redrawing a board", () => {
     h.dispose();
   });
 
-  // The watchlist board of index_Edit and the forward boards are drawn anew at every answer (or
-  // every full rebuild): each drawing must let go of the listeners of the rows it replaced.
+  // The watchlist board of index_Edit and the forward boards are drawn again at every answer (the
+  // LTP board at every full rebuild, keeping the lines that stand where they stood): each drawing
+  // must let go of the listeners of the rows it replaced.
   it.each([
     ["the index_Edit board", "index_Edit", { GlobalList: '{"3":"3","4":"4"}' }],
     [
