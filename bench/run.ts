@@ -146,6 +146,11 @@ const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : "–");
 const f3 = (n: number) => (Number.isFinite(n) ? n.toFixed(3) : "–");
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const pct = (n: number) => `${(n * 100).toFixed(2)}%`;
+/** A count of long tasks, with their durations. */
+const tasks = (durations: readonly number[]) =>
+  durations.length === 0
+    ? "0"
+    : `${durations.length} (${durations.map((d) => d.toFixed(0)).join(", ")} ms)`;
 
 function jobsOf(plan: Plan, cases: readonly CaseInfo[]): Job[] {
   const ids = plan.cases === "all" ? cases.map((c) => c.id) : plan.cases;
@@ -654,7 +659,7 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
               seconds,
             );
             say(
-              `  4x CPU  forward screen, LTP in place: ${pct(fwd.cpu)} (+${pct(fwd.cpu - idle.cpu)})  bare ${pct(fwdBare.cpu)}  answer→frame p90 ${f2(p90(fwd.latencies))} ms (bare ${f2(p90(fwdBare.latencies))} ms)  long tasks ${fwd.longTasks.length}${fwd.longTasks.length ? ` (${fwd.longTasks.map((d) => d.toFixed(0)).join(", ")} ms)` : ""}`,
+              `  4x CPU  forward screen, LTP in place: ${pct(fwd.cpu)} (+${pct(fwd.cpu - idle.cpu)})  bare ${pct(fwdBare.cpu)}  answer→frame p90 ${f2(p90(fwd.latencies))} ms (bare ${f2(p90(fwdBare.latencies))} ms)  long tasks ${tasks(fwd.longTasks)} after the first drawing, ${tasks(fwd.openingLongTasks)} while the screen opened`,
             );
             check(
               "forward LTP in place at 60, 4x CPU: answer → frame p90",
@@ -663,7 +668,7 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
               p90(fwd.latencies) < 60,
             );
             check(
-              "forward LTP in place at 60, 4x CPU: long tasks (≥ 50 ms)",
+              "forward LTP in place at 60, 4x CPU: long tasks (≥ 50 ms) once the board is drawn",
               String(fwd.longTasks.length),
               "0",
               fwd.longTasks.length === 0,

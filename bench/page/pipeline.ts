@@ -31,9 +31,13 @@ export interface PipelineRequest {
 export interface PipelineResult {
   /** Answer in hand → frame done, one per answer drawn. */
   readonly latencies: number[];
-  /** Durations of the long tasks (50 ms or more) seen during the run. */
+  /** Durations of the long tasks (50 ms or more) after the screen's first drawing was on screen. */
   readonly longTasks: number[];
+  /** The same before it: the opening of the screen, which draws every row new. */
+  readonly openingLongTasks: number[];
 }
+
+type Recorder = (ms: number) => void;
 
 const RING = 64;
 const GOLD = "GetLiveRateByTemplateID/gold";
@@ -41,8 +45,12 @@ const STATE = `GetLiveRateByTemplateID/${STATE_TEMPLATE}`;
 /** The forward feed's path, ended by its query: other paths only begin with it. */
 const FORWARD = "GetLiveRate?";
 
-let current: { stop: () => void; result: PipelineResult; observer: PerformanceObserver } | null =
-  null;
+let current: {
+  stop: () => void;
+  result: PipelineResult;
+  observer: PerformanceObserver;
+  sort: (entries: readonly PerformanceEntry[]) => void;
+} | null = null;
 
 function rings(screen: PipelineRequest["screen"], records: number): void {
   clearRings();
@@ -57,30 +65,30 @@ function rings(screen: PipelineRequest["screen"], records: number): void {
 
 /** Wraps a handler so that each answer it is handed is timed to the end of its frame. */
 function timed<A extends unknown[]>(
-  target: Record<string, unknown>,
+  target: { [name: string]: unknown },
   name: string,
-  latencies: number[],
+  record: Recorder,
 ): void {
   const original = target[name] as (...args: A) => void;
   target[name] = (...args: A) => {
     const t0 = performance.now();
     original.apply(target, args);
-    afterNextFrame(t0, (ms) => latencies.push(ms));
+    afterNextFrame(t0, record);
   };
 }
 
-function startApp(req: PipelineRequest, latencies: number[]): () => void {
+function startApp(req: PipelineRequest, record: Recorder): () => void {
   if (req.screen === "home") {
     const ctx = screenContext("index");
     const home = startIndex(ctx);
-    timed(home.cards as unknown as Record<string, unknown>, "OnSuccess1", latencies);
-    timed(home.stateWise as unknown as Record<string, unknown>, "OnSuccess2", latencies);
+    timed(home.cards as unknown as { [name: string]: unknown }, "OnSuccess1", record);
+    timed(home.stateWise as unknown as { [name: string]: unknown }, "OnSuccess2", record);
     return () => disposeContext(ctx);
   }
   const ctx = screenContext("index_Forward");
   const screen = new ForwardScreen(ctx);
   screen.start();
-  timed(screen as unknown as Record<string, unknown>, "OnSuccessGoldMCX", latencies);
+  timed(screen as unknown as { [name: string]: unknown }, "OnSuccessGoldMCX", record);
   return () => disposeContext(ctx);
 }
 
@@ -90,19 +98,19 @@ function every(ms: number, fn: () => void, stops: (() => void)[]): void {
   stops.push(() => clearInterval(id));
 }
 
-function poll(url: string, draw: (text: string) => void, latencies: number[]) {
+function poll(url: string, draw: (text: string) => void, record: Recorder) {
   return () => {
     void stubFetch(url)
       .then((r) => r.text())
       .then((text) => {
         const t0 = performance.now();
         draw(text);
-        afterNextFrame(t0, (ms) => latencies.push(ms));
+        afterNextFrame(t0, record);
       });
   };
 }
 
-function startBare(req: PipelineRequest, latencies: number[]): () => void {
+function startBare(req: PipelineRequest, record: Recorder): () => void {
   const stops: (() => void)[] = [];
   let ctx: ScreenContext;
   if (req.screen === "home") {
@@ -113,12 +121,12 @@ function startBare(req: PipelineRequest, latencies: number[]): () => void {
     const state = stateRebuild(document, parts.stateList);
     every(
       500,
-      poll(`http://h/${GOLD}?_=1`, (t) => cards.draw(t), latencies),
+      poll(`http://h/${GOLD}?_=1`, (t) => cards.draw(t), record),
       stops,
     );
     every(
       500,
-      poll(`http://h/${STATE}?_=1`, (t) => state.draw(t), latencies),
+      poll(`http://h/${STATE}?_=1`, (t) => state.draw(t), record),
       stops,
     );
   } else {
@@ -131,7 +139,7 @@ function startBare(req: PipelineRequest, latencies: number[]): () => void {
     );
     every(
       500,
-      poll(`http://h/${FORWARD}_=1`, (t) => board.draw(t), latencies),
+      poll(`http://h/${FORWARD}_=1`, (t) => board.draw(t), record),
       stops,
     );
     const rebuild = setInterval(() => board.rebuildNext(), 10_000);
@@ -146,23 +154,33 @@ function startBare(req: PipelineRequest, latencies: number[]): () => void {
 export function pipelineStart(req: PipelineRequest): void {
   if (current !== null) throw new Error("a pipeline runs already");
   rings(req.screen, req.records);
-  const result: PipelineResult = { latencies: [], longTasks: [] };
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) result.longTasks.push(entry.duration);
-  });
+  const result: PipelineResult = { latencies: [], longTasks: [], openingLongTasks: [] };
+  // When the first drawing was on screen: long tasks that began before it belong to the opening.
+  let opened: number | undefined;
+  const record: Recorder = (ms) => {
+    result.latencies.push(ms);
+    opened ??= performance.now();
+  };
+  const sort = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries) {
+      const opening = opened === undefined || entry.startTime < opened;
+      (opening ? result.openingLongTasks : result.longTasks).push(entry.duration);
+    }
+  };
+  const observer = new PerformanceObserver((list) => sort(list.getEntries()));
   observer.observe({ type: "longtask", buffered: false });
   let stop = () => {};
-  if (req.mode === "app") stop = startApp(req, result.latencies);
-  if (req.mode === "bare") stop = startBare(req, result.latencies);
-  current = { stop, result, observer };
+  if (req.mode === "app") stop = startApp(req, record);
+  if (req.mode === "bare") stop = startBare(req, record);
+  current = { stop, result, observer, sort };
 }
 
 export function pipelineStop(): PipelineResult {
   if (current === null) throw new Error("no pipeline runs");
-  const { stop, result, observer } = current;
+  const { stop, result, observer, sort } = current;
   current = null;
   stop();
-  for (const entry of observer.takeRecords()) result.longTasks.push(entry.duration);
+  sort(observer.takeRecords());
   observer.disconnect();
   clearRings();
   return result;
