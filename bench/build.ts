@@ -107,22 +107,25 @@ export const BOARD_MODULES = [
   "src/forward/ltp.ts",
   "src/forward/records.ts",
   "src/forward/watchlist.ts",
-  "src/forward/forward-screen.ts",
+  "src/forward/forward-boards.ts",
   "src/watchlist/boards.ts",
   "src/watchlist/model.ts",
   "src/watchlist/shift.ts",
-  "src/watchlist/watchlist-screen.ts",
+  "src/watchlist/watchlist-boards.ts",
 ] as const;
 
-/** The screens among them: they hold the forward and watchlist boards' shells, and more. */
+/**
+ * The forward and watchlist screens around their boards (layout, start sequence, timers,
+ * searches, adding and removing, preferences): shown beside the boards, not among them.
+ */
 export const SCREEN_MODULES = [
   "src/forward/forward-screen.ts",
   "src/watchlist/watchlist-screen.ts",
 ];
 
 /**
- * The app built again with the board and polling modules put in chunks of their own (the
- * screens that hold board shells in one, the rest in another): the same code, minified as
+ * The app built again with the board and polling modules in a chunk of their own, and the
+ * forward and watchlist screens around their boards in another: the same code, minified as
  * shipped, so the chunks' sizes are what those modules cost the customer.
  */
 export async function buildBoards(): Promise<string> {

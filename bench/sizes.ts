@@ -38,9 +38,9 @@ export interface BuildSizes {
   readonly firstScreen: Size;
   readonly firstScreenFiles: readonly string[];
   readonly allJs: Size;
-  /** The cores, the home boards' shells, rows, the feed and the pollers. */
+  /** The cores, every board's shell, rows, the feed and the pollers. */
   readonly boards: Size;
-  /** The forward and watchlist screens, which hold those boards' shells among the rest. */
+  /** The forward and watchlist screens around their boards. */
   readonly boardScreens: Size;
 }
 

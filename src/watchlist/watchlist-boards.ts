@@ -1,0 +1,298 @@
+/**
+ * The boards of the two watchlist screens, what runs at every answer: the full rate list, the
+ * picker and the watchlist board. `WatchlistScreen` builds the screens around them: the
+ * carousel, the searches, adding and removing, and the display preferences.
+ */
+
+import { AlertWatch } from "../alerts/watch.ts";
+import { cued, cueOfTick } from "../app/cue.ts";
+import { el } from "../app/dom.ts";
+import { FeedHealth } from "../app/feed-health.ts";
+import { icon } from "../app/icons.ts";
+import { Kit } from "../app/kit/kit.ts";
+import { callBuySell } from "../app/navigation.ts";
+import { PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
+import type { Stop } from "../platform/timers.ts";
+import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
+import {
+  addBoardRows,
+  addBoardUpdate,
+  type BoardRow,
+  editBoardRows,
+  type PickerRow,
+  pickerRows,
+  rateRows,
+} from "./boards.ts";
+import { serializeWatchlist, type Watchlist } from "./model.ts";
+import {
+  followShift,
+  REMEMBERED_IDS_KEY,
+  type RememberedIds,
+  serializeRememberedIds,
+} from "./shift.ts";
+
+export type Variant = "index_Add" | "index_Edit";
+
+export const GLOBAL_SCRIPT = "GlobalScript";
+const TICK_BACKGROUND = { up: "#00D600", down: "red", neutral: "transparent" } as const;
+
+/**
+ * The watchlist boards and the values they share with the screen: both watchlist maps, the
+ * remembered identifiers, the last answer, the display values, the kit and the main feed. A tap
+ * in the picker and a remove control go to the screen's adding and removing.
+ */
+export abstract class WatchlistBoards {
+  GlobalList: Watchlist = new Map();
+  AllData_GlobalList: Watchlist = new Map();
+  /** The identifier the user chose on each line, to follow the line when the feed shifts. */
+  rememberedIds: RememberedIds = new Map();
+  Main_Data: string | undefined;
+  readonly display: DisplayValues;
+  readonly kit: Kit;
+  readonly feed: MainFeed;
+  readonly health: FeedHealth;
+  readonly rates: RowRegion;
+  readonly picker: RowRegion;
+  readonly board: HTMLElement;
+
+  #oldData: string | undefined;
+  #boardSnapshot: string | undefined;
+  readonly #colourMemory = new Map<string, string>();
+  #cells = new Map<string, PriceCell>();
+  /** The listeners of the board's rows as drawn now, released when the board is drawn again. */
+  #boardListeners: Stop[] = [];
+  /** The rows of the index_Edit board as drawn now, for its remove controls. */
+  #removable = new WeakMap<Element, BoardRow>();
+  readonly #alerts: AlertWatch;
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    readonly variant: Variant,
+  ) {
+    const { doc, platform, scope } = ctx;
+    this.display = displayDefaults(variant);
+    this.#alerts = new AlertWatch(ctx);
+    this.kit = new Kit(ctx);
+    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    this.feed = new MainFeed(ctx, this.kit, {
+      onAnswer: (text) => {
+        this.OnSuccess1(text);
+        this.#alerts.check(MAIN_TEMPLATE, text);
+      },
+      onSuccess: (sentAt) => this.health.answered(sentAt),
+    });
+    this.rates = new RowRegion(
+      doc,
+      el(doc, "div", { id: "gvData_Trending_Fetch", className: "wl-rates" }),
+      scope,
+    );
+    this.picker = new RowRegion(
+      doc,
+      el(doc, "div", { id: "gvData_Portfolio", className: "wl-picker" }),
+      scope,
+    );
+    this.board = el(doc, "div", { id: "gvData_GlobalScript_Fetch", className: "wl-board" });
+    // index_Edit draws its board anew at every answer: one listener on the board serves every
+    // remove control, found from the tap by its row.
+    scope.listen(this.board, "click", (event) => {
+      const row = (event.target as Element | null)
+        ?.closest?.(".wl-remove")
+        ?.closest(".wl-board-row");
+      const r = row === null || row === undefined ? undefined : this.#removable.get(row);
+      if (r !== undefined) this.myFunctionClick_Minus(GLOBAL_SCRIPT, r.index, r.name);
+    });
+  }
+
+  abstract myFunctionClick(
+    kind: string,
+    index: string,
+    colour: string,
+    name: string,
+    id: string,
+  ): void;
+
+  abstract myFunctionClick_Minus(kind: string, index: string, name: string): void;
+
+  // ---- The rates handler, the picker and the board
+
+  OnSuccess1(answer: string): void {
+    this.Main_Data = answer;
+    this.ctx.platform.settings.set("Main_Data_Index", answer);
+    if (followShift(answer, this.GlobalList, this.rememberedIds)) {
+      this.AllData_GlobalList = new Map(this.GlobalList);
+      this.save();
+    }
+    this.#oldData ??= answer;
+    const rows = rateRows(answer, this.#oldData);
+    this.#oldData = answer;
+    if (rows === undefined) {
+      this.rates.clear();
+      return;
+    }
+    this.rates.draw(
+      rows.map((r, i) => ({
+        id: `${i}:${r.id}`,
+        className: "wl-rate-row",
+        cells: [
+          { text: r.name, className: "wl-name" },
+          {
+            text: r.buy,
+            className: "wl-rate",
+            key: `${r.id}BUY`,
+            style: { "background-color": TICK_BACKGROUND[r.tick] },
+            cue: cueOfTick(r.tick),
+          },
+        ],
+        tap: () => this.chart(r.id, r.name),
+      })),
+    );
+    this.Portfolio_GoldSilverINR(answer);
+  }
+
+  Portfolio_GoldSilverINR(answer: string): void {
+    const rows = pickerRows(answer, this.AllData_GlobalList, this.variant === "index_Add" ? 4 : 3);
+    this.drawPicker(rows);
+    this.Success3_GlobalScript_Portfolio_Fetch(answer);
+  }
+
+  Success3_GlobalScript_Portfolio_Fetch(answer: string): void {
+    if (this.variant === "index_Add") {
+      if (this.feed.showOnce === "1") {
+        this.updateOnlyData(answer);
+        return;
+      }
+      this.feed.showOnce = "1";
+      this.#boardSnapshot = answer;
+      this.#drawBoard(addBoardRows(answer, this.GlobalList));
+      return;
+    }
+    this.#boardSnapshot ??= answer;
+    const result = editBoardRows(
+      answer,
+      this.#boardSnapshot,
+      this.GlobalList,
+      this.#colourMemory,
+      this.display.foreColor,
+    );
+    if (!result.ok) {
+      this.#drawBoard([]);
+      this.#boardSnapshot = answer;
+      void this.ctx.platform.dialogs.alert(`OnSuccessGoldCoins ${result.error.message}`);
+      return;
+    }
+    this.#drawBoard(result.rows);
+  }
+
+  updateOnlyData(answer: string): void {
+    const result = addBoardUpdate(answer, this.#boardSnapshot ?? answer);
+    for (const write of result.writes) {
+      // Only what changed is written.
+      this.#cells.get(write.key)?.write(write.text, write.colour);
+    }
+    this.#boardSnapshot = answer;
+    if (!result.ok) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
+  }
+
+  // ---- Parts of the boards
+
+  /** Saves both watchlist keys, as soon as a change is made. */
+  protected save(): void {
+    const { settings } = this.ctx.platform;
+    settings.set("GlobalList", serializeWatchlist(this.GlobalList));
+    settings.set(REMEMBERED_IDS_KEY, serializeRememberedIds(this.rememberedIds));
+  }
+
+  /** How many price texts the board's colour memory holds (read-only, for long-run checks). */
+  get colourMemorySize(): number {
+    return this.#colourMemory.size;
+  }
+
+  protected chart(code: string, name: string): void {
+    callBuySell(this.ctx, this.kit, code, name, MAIN_TEMPLATE);
+  }
+
+  protected drawPicker(rows: readonly PickerRow[]): void {
+    const edit = this.variant === "index_Edit";
+    this.picker.draw(
+      rows.map(
+        (r): RowSpec => ({
+          id: `${r.index}:${r.id}:${r.hidden ? "hidden" : "shown"}`,
+          className: r.hidden ? "wl-pick-row wl-hidden" : "wl-pick-row",
+          cells: [
+            { text: r.name, className: "wl-name" },
+            {
+              text: r.price,
+              className: "wl-rate",
+              style: edit ? { color: "white", "background-color": r.colour } : { color: "#612241" },
+            },
+          ],
+          tap: () => this.myFunctionClick(GLOBAL_SCRIPT, r.index, r.colour, r.name, r.id),
+        }),
+      ),
+    );
+  }
+
+  #drawBoard(rows: readonly BoardRow[]): void {
+    const { doc, scope } = this.ctx;
+    // Without this the scope would hold every row ever drawn (twice a second on index_Edit)
+    // until the screen ends.
+    for (const stop of this.#boardListeners.splice(0)) stop();
+    const listen = <K extends keyof HTMLElementEventMap>(
+      target: HTMLElement,
+      type: K,
+      fn: (event: HTMLElementEventMap[K]) => void,
+    ) => this.#boardListeners.push(scope.listen(target, type, fn));
+    const cells = new Map<string, PriceCell>();
+    const removable = new WeakMap<Element, BoardRow>();
+    const edit = this.variant === "index_Edit";
+    const built = rows.map((r) => {
+      const price = cued(
+        el(doc, "span", {
+          className: "wl-board-price",
+          text: r.sell,
+          dataset: { key: r.key },
+          style: { color: r.colour },
+        }),
+        r.colour,
+      );
+      if (!cells.has(r.key)) cells.set(r.key, new PriceCell(price, r.sell, r.colour));
+      const name = el(doc, "span", { className: "wl-board-name", text: r.name });
+      const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
+        name,
+        price,
+      ]);
+      if (edit) {
+        const remove = el(
+          doc,
+          "button",
+          {
+            className: "wl-remove",
+            dataset: { action: "remove" },
+            attrs: { type: "button", "aria-label": `Remove ${r.name}` },
+          },
+          [icon(doc, "minusCircle")],
+        );
+        removable.set(row, r);
+        row.append(remove);
+      } else {
+        for (const target of [name, price]) {
+          target.setAttribute("role", "button");
+          target.tabIndex = 0;
+          listen(target, "click", () => this.chart(r.id, r.name));
+          listen(target, "keydown", (event) => {
+            if (event.key === "Enter" || event.key === " ") {
+              event.preventDefault();
+              this.chart(r.id, r.name);
+            }
+          });
+        }
+      }
+      return row;
+    });
+    this.board.replaceChildren(...built);
+    this.#cells = cells;
+    this.#removable = removable;
+  }
+}
