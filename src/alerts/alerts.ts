@@ -1,5 +1,5 @@
-import { rateRecords } from "../feed/records.ts";
-import { FORWARD_SOURCE, forwardRecords } from "../forward/records.ts";
+import { findForwardQuote, findQuote } from "../app/kit/quote.ts";
+import { FORWARD_SOURCE } from "../forward/records.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 
 /** Our own settings key: the dealer's app stores nothing under it. */
@@ -21,7 +21,6 @@ export interface PriceAlert {
   fired: boolean;
 }
 
-const noSpace = (text: string) => text.replace(/\s+/gu, "");
 const DECIMAL = /^\d+(\.\d+)?$/;
 
 export function isLevel(text: string): boolean {
@@ -72,18 +71,11 @@ export function saveAlerts(settings: KeyValueStore, alerts: readonly PriceAlert[
 
 /** The price an alert watches in one answer: the sell rate, or a contract's last traded price. */
 export function watchedPrice(alert: PriceAlert, answer: string): string | undefined {
-  const wanted = noSpace(alert.code);
-  if (alert.source === FORWARD_SOURCE) {
-    for (const f of forwardRecords(answer).slice(3)) {
-      if (f.length > 1 && noSpace(f[1] ?? "") === wanted && (f[2] ?? "") === alert.name)
-        return f[3];
-    }
-    return undefined;
-  }
-  for (const f of rateRecords(answer)) {
-    if (f.length > 1 && noSpace(f[1] ?? "") === wanted) return f[4];
-  }
-  return undefined;
+  const quote =
+    alert.source === FORWARD_SOURCE
+      ? findForwardQuote(answer, alert.code, alert.name)
+      : findQuote(answer, alert.code);
+  return quote?.price;
 }
 
 /** Compares two plain decimals exactly (no binary rounding at the level the user typed). */

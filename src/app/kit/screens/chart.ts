@@ -1,14 +1,8 @@
 import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "../../../alerts/alerts.ts";
 import { AlertWatch } from "../../../alerts/watch.ts";
 import { liveRateUrl } from "../../../feed/live-rate.ts";
-import { splitFields, splitRecords } from "../../../feed/records.ts";
 import { type Tick, tick } from "../../../feed/tick.ts";
-import {
-  FORWARD_PATH,
-  FORWARD_PORT,
-  FORWARD_SOURCE,
-  forwardRecords,
-} from "../../../forward/records.ts";
+import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../../../forward/records.ts";
 import { cueOfTick, setCue } from "../../cue.ts";
 import { el, setStyle, setText } from "../../dom.ts";
 import { clockText, FeedHealth } from "../../feed-health.ts";
@@ -19,6 +13,7 @@ import type { ScreenContext, ScreenModule } from "../../screen.ts";
 import { ChartSeries, chartValue, parseHistory } from "../chart-series.ts";
 import { type ChartView, loadChartView } from "../chart-view.ts";
 import { kitFrame } from "../frame.ts";
+import { findForwardQuote, findQuote, type Quote } from "../quote.ts";
 
 export const CHART_INTERVAL_MS = 500;
 
@@ -27,51 +22,6 @@ const TICK_COLOURS: Readonly<Record<Tick, string>> = {
   down: "red",
   neutral: "inherit",
 };
-
-const noSpace = (text: string) => text.replace(/\s+/gu, "");
-
-export interface Quote {
-  readonly name: string;
-  /** What the chart draws: the sell rate, or a forward contract's last traded price. */
-  readonly price: string | undefined;
-  readonly buy: string | undefined;
-  readonly sell: string | undefined;
-  readonly high: string | undefined;
-  readonly low: string | undefined;
-}
-
-/**
- * A forward contract in a forward-feed answer: matched on its name without white space and on
- * its date, which the rate row handed over as the product's name.
- */
-export function findForwardQuote(answer: string, code: string, date: string): Quote | undefined {
-  const wanted = noSpace(code);
-  for (const f of forwardRecords(answer).slice(3)) {
-    if (f.length > 1 && noSpace(f[1] ?? "") === wanted && (f[2] ?? "") === date) {
-      return {
-        name: `${f[1] ?? ""} ${f[2] ?? ""}`,
-        price: f[3],
-        buy: f[4],
-        sell: f[5],
-        high: f[8],
-        low: f[9],
-      };
-    }
-  }
-  return undefined;
-}
-
-/** The record of the product in an answer, matched on its identifier without white space. */
-export function findQuote(answer: string, code: string): Quote | undefined {
-  const wanted = noSpace(code);
-  for (const record of splitRecords(answer)) {
-    const f = splitFields(record);
-    if (f.length > 1 && noSpace(f[1] ?? "") === wanted) {
-      return { name: f[2] ?? "", price: f[4], buy: f[3], sell: f[4], high: f[5], low: f[6] };
-    }
-  }
-  return undefined;
-}
 
 /**
  * The chart of one product, opened from a rate row: its name and its live price, polled from
