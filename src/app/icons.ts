@@ -1,3 +1,5 @@
+import { el } from "./dom.ts";
+
 /** Icons drawn by us, as inline SVG (no icon font, nothing fetched). */
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -46,4 +48,18 @@ export function icon(doc: Document, name: IconName): SVGSVGElement {
     svg.append(path);
   }
   return svg;
+}
+
+/** The remove control of a watchlist line: a minus-circle button that names what it removes. */
+export function removeControl(doc: Document, className: string, what: string): HTMLButtonElement {
+  return el(
+    doc,
+    "button",
+    {
+      className,
+      dataset: { action: "remove" },
+      attrs: { type: "button", "aria-label": `Remove ${what}` },
+    },
+    [icon(doc, "minusCircle")],
+  );
 }

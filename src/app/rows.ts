@@ -206,6 +206,13 @@ export class PriceCell {
     this.#colour = colour;
   }
 
+  /** A new price span with its key, drawn in its colour with the matching direction cue. */
+  static draw(doc: Document, className: string, key: string, text: string, colour: string) {
+    const node = el(doc, "span", { className, text, dataset: { key }, style: { color: colour } });
+    setCue(node, cueOfColour(colour));
+    return new PriceCell(node, text, colour);
+  }
+
   /** Writes the text, and the colour with its direction cue; an undefined colour stays as it is. */
   write(text: string, colour: string | undefined): void {
     if (text !== this.#text) {

@@ -6,7 +6,7 @@
 
 import { cued } from "../app/cue.ts";
 import { el } from "../app/dom.ts";
-import { icon } from "../app/icons.ts";
+import { icon, removeControl } from "../app/icons.ts";
 import type { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
 import { PriceCell } from "../app/rows.ts";
@@ -286,16 +286,7 @@ export class ForwardBoards {
     const { doc } = this.ctx;
     this.fetch.replaceChildren(
       ...lines.map((line) => {
-        const remove = el(
-          doc,
-          "button",
-          {
-            className: "mcx-remove",
-            dataset: { action: "remove" },
-            attrs: { type: "button", "aria-label": `Remove ${line.label}` },
-          },
-          [icon(doc, "minusCircle")],
-        );
+        const remove = removeControl(doc, "mcx-remove", line.label);
         return el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
           el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
           cued(
@@ -422,24 +413,16 @@ export class ForwardBoards {
 
   #ltpLine(line: LtpLine): LtpLineNodes {
     const { doc } = this.ctx;
-    const price = cued(
-      el(doc, "span", {
-        className: "mcx-price",
-        text: line.price,
-        dataset: { key: line.key },
-        style: { color: line.colour },
-      }),
-      line.colour,
-    );
+    const price = PriceCell.draw(doc, "mcx-price", line.key, line.price, line.colour);
     const row = el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
       el(doc, "span", { className: "mcx-name color-white", text: line.name }),
-      price,
+      price.node,
     ]);
     row.setAttribute("role", "button");
     row.tabIndex = 0;
     const nodes: LtpLineNodes = {
       row,
-      price: new PriceCell(price, line.price, line.colour),
+      price,
       contract: { name: line.name, date: line.date },
     };
     this.#ltpLineOf.set(row, nodes);

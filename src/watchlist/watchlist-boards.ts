@@ -5,10 +5,10 @@
  */
 
 import { AlertWatch } from "../alerts/watch.ts";
-import { cued, cueOfTick } from "../app/cue.ts";
+import { cueOfTick } from "../app/cue.ts";
 import { el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
-import { icon } from "../app/icons.ts";
+import { removeControl } from "../app/icons.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
 import { PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
@@ -248,32 +248,16 @@ export abstract class WatchlistBoards {
     const removable = new WeakMap<Element, BoardRow>();
     const edit = this.variant === "index_Edit";
     const built = rows.map((r) => {
-      const price = cued(
-        el(doc, "span", {
-          className: "wl-board-price",
-          text: r.sell,
-          dataset: { key: r.key },
-          style: { color: r.colour },
-        }),
-        r.colour,
-      );
-      if (!cells.has(r.key)) cells.set(r.key, new PriceCell(price, r.sell, r.colour));
+      const cell = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
+      const price = cell.node;
+      if (!cells.has(r.key)) cells.set(r.key, cell);
       const name = el(doc, "span", { className: "wl-board-name", text: r.name });
       const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
         name,
         price,
       ]);
       if (edit) {
-        const remove = el(
-          doc,
-          "button",
-          {
-            className: "wl-remove",
-            dataset: { action: "remove" },
-            attrs: { type: "button", "aria-label": `Remove ${r.name}` },
-          },
-          [icon(doc, "minusCircle")],
-        );
+        const remove = removeControl(doc, "wl-remove", r.name);
         removable.set(row, r);
         row.append(remove);
       } else {
