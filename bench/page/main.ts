@@ -150,6 +150,14 @@ function countLayoutReads(work: () => void): number {
   return reads;
 }
 
+/** Records every DOM write under `regions` until it is disconnected. */
+function watchWrites(regions: readonly Node[]): MutationObserver {
+  const observer = new MutationObserver(() => {});
+  const options = { subtree: true, childList: true, attributes: true, characterData: true };
+  for (const region of regions) observer.observe(region, options);
+  return observer;
+}
+
 export interface StillResult {
   /** DOM mutations when the board is given the answer it shows, drawn the same way again. */
   readonly mutations: number;
@@ -169,15 +177,7 @@ async function still(caseId: string, records: number): Promise<StillResult> {
     // after the second, the drawing is exactly what is shown.
     app.again();
     app.again();
-    const observer = new MutationObserver(() => {});
-    for (const region of app.regions) {
-      observer.observe(region, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    }
+    const observer = watchWrites(app.regions);
     app.again();
     const mutations = observer.takeRecords().length;
     observer.disconnect();
@@ -197,15 +197,7 @@ async function writes(caseId: string, records: number, changed: number): Promise
     const app = instance.sides.app;
     if (app === undefined) throw new Error("no app side");
     for (let i = 0; i < 4; i++) app.draw();
-    const observer = new MutationObserver(() => {});
-    for (const region of app.regions) {
-      observer.observe(region, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    }
+    const observer = watchWrites(app.regions);
     let total = 0;
     for (let i = 0; i < 6; i++) {
       app.draw();
