@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appUrl, FEED_PATH, feed, hasChromium, launch, resetSimulator, script } from "./browser.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appUrl, FEED_PATH, feed, hasChromium, script, useBrowser } from "./browser.ts";
 
 const IPHONE_SAFARI =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -45,20 +45,13 @@ const blurOfPage = (page: Page) =>
   page.locator(".plugin-overlay").evaluate((node) => getComputedStyle(node).filter);
 
 describe.skipIf(!hasChromium)("the install hint", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
   beforeEach(async () => {
-    await resetSimulator();
     await script(`${FEED_PATH}gold`, [GOLD]);
   });
 
   it("shows over the blurred home screen in iPhone Safari, and the dismiss control hides it", async () => {
-    const { context, page, problems } = await openAs(browser, IPHONE_SAFARI, false);
+    const { context, page, problems } = await openAs(browser(), IPHONE_SAFARI, false);
     const hint = page.locator("#installOverlay");
     await expect.poll(() => hint.isVisible()).toBe(true);
     await expect.poll(() => blurOfPage(page)).toBe("blur(10px)");
@@ -108,7 +101,7 @@ describe.skipIf(!hasChromium)("the install hint", () => {
     { label: "Android", userAgent: ANDROID_CHROME, standalone: false },
     { label: "an iPhone started from the home screen", userAgent: IPHONE_SAFARI, standalone: true },
   ])("never shows on $label", async ({ userAgent, standalone }) => {
-    const { context, page, problems } = await openAs(browser, userAgent, standalone);
+    const { context, page, problems } = await openAs(browser(), userAgent, standalone);
     await expect(page.locator("#installOverlay").count()).resolves.toBe(1);
     expect(await page.locator("#installOverlay").isVisible()).toBe(false);
     expect(await blurOfPage(page)).toBe("none");
@@ -118,20 +111,13 @@ describe.skipIf(!hasChromium)("the install hint", () => {
 });
 
 describe.skipIf(!hasChromium)("the installed app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
   beforeEach(async () => {
-    await resetSimulator();
     await script(`${FEED_PATH}gold`, [GOLD]);
   });
 
   it("is installable: a valid manifest, and a worker that controls the page", async () => {
-    const { context, page, problems } = await openAs(browser, ANDROID_CHROME, undefined);
+    const { context, page, problems } = await openAs(browser(), ANDROID_CHROME, undefined);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
@@ -167,7 +153,7 @@ describe.skipIf(!hasChromium)("the installed app", () => {
   });
 
   it("caches the shell only: no feed or report request is in Cache Storage, and none is answered from it", async () => {
-    const { context, page } = await openAs(browser, ANDROID_CHROME, undefined);
+    const { context, page } = await openAs(browser(), ANDROID_CHROME, undefined);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
@@ -206,7 +192,7 @@ describe.skipIf(!hasChromium)("the installed app", () => {
   });
 
   it("starts offline from its shell, and the home screen shows that its rates are not live", async () => {
-    const { context, page } = await openAs(browser, ANDROID_CHROME, undefined);
+    const { context, page } = await openAs(browser(), ANDROID_CHROME, undefined);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
