@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { deflateSync } from "node:zlib";
+import browserslist from "browserslist";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./src/app/csp.ts";
@@ -151,6 +152,43 @@ function appShell(config: DealerConfig): Plugin[] {
   });
 }
 
+/** Chromium versions of Samsung Internet releases, which the bundler has no target of its own for. */
+const SAMSUNG_CHROMIUM: Readonly<Record<number, number>> = {
+  20: 106,
+  21: 110,
+  22: 111,
+  23: 115,
+  24: 117,
+  25: 121,
+};
+
+/**
+ * The bundler's targets: the oldest release of each engine among the browsers of package.json's
+ * "browserslist" (iPhone Safari, Safari, and Chromium for Chrome, the Android WebView and
+ * Samsung Internet). `npm test` checks the built code against the same list.
+ */
+function buildTargets(): string[] {
+  const oldest = new Map<string, number>();
+  const keep = (engine: string, version: number): void => {
+    if (!(version >= (oldest.get(engine) ?? Number.POSITIVE_INFINITY))) oldest.set(engine, version);
+  };
+  for (const entry of browserslist()) {
+    const [name = "", range = ""] = entry.split(" ");
+    const version = Number.parseFloat(range.split("-")[0] ?? "");
+    if (!Number.isFinite(version)) throw new Error(`cannot read the browser "${entry}"`);
+    if (name === "ios_saf") keep("ios", version);
+    else if (name === "safari") keep("safari", version);
+    else if (name === "chrome" || name === "and_chr" || name === "android") keep("chrome", version);
+    else if (name === "samsung") {
+      const chromium = SAMSUNG_CHROMIUM[Math.floor(version)];
+      if (chromium !== undefined) keep("chrome", chromium);
+      // Later releases run Chromium 122 and up, newer than any release in the table.
+      else if (version < 26) throw new Error(`no Chromium known for ${entry}`);
+    } else throw new Error(`no build target for the browser "${entry}"`);
+  }
+  return [...oldest].map(([engine, version]) => `${engine}${version}`);
+}
+
 const dealer = loadDealerConfig();
 
 export default defineConfig(({ command }) => ({
@@ -163,7 +201,7 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2022",
+    target: buildTargets(),
     modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1", port: 5173 },

@@ -16,7 +16,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
-          include: ["sim/**/*.test.ts", "bench/**/*.test.ts"],
+          include: ["sim/**/*.test.ts", "bench/**/*.test.ts", "config/**/*.test.ts"],
           environment: "node",
           setupFiles: ["src/test/setup.ts"],
         },

@@ -70,4 +70,14 @@ describe("scope", () => {
     scope.dispose();
     expect(h.http.requests.map((r) => r.options?.signal?.aborted)).toEqual([true, true]);
   });
+
+  it("lets go of the caller's signal once a request has settled", async () => {
+    const scope = setup();
+    const mine = new AbortController();
+    const answer = scope.getText("http://dealer.test/a", { signal: mine.signal });
+    h.http.requests[0]?.respond("ok");
+    await expect(answer).resolves.toBe("ok");
+    mine.abort();
+    expect(h.http.requests[0]?.options.signal?.aborted).toBe(false);
+  });
 });

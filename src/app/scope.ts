@@ -1,4 +1,5 @@
 import type { GetOptions, Http } from "../platform/http.ts";
+import { anySignal } from "../platform/signals.ts";
 import type { Stop, Timers } from "../platform/timers.ts";
 
 /**
@@ -48,10 +49,13 @@ export class Scope {
    */
   getText(url: string, options: GetOptions = {}): Promise<string> {
     if (this.#disposed) return new Promise(() => {});
-    const signal = options.signal
-      ? AbortSignal.any([options.signal, this.#abort.signal])
-      : this.#abort.signal;
-    return this.#live(this.http.getText(url, { ...options, signal }));
+    if (options.signal === undefined) {
+      return this.#live(this.http.getText(url, { ...options, signal: this.#abort.signal }));
+    }
+    const linked = anySignal([options.signal, this.#abort.signal]);
+    const request = this.http.getText(url, { ...options, signal: linked.signal });
+    request.then(linked.release, linked.release);
+    return this.#live(request);
   }
 
   /** Settles with the promise, unless the scope has been disposed by then. */

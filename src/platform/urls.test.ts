@@ -20,6 +20,11 @@ describe("createRequestUrls", () => {
       expected: "http://h/T/%E0%A4%B8%E0%A5%8B%E0%A4%A8%E0%A4%BE/%E2%82%AC?_=",
     },
     { base: "http://h/T/", segments: ["a\uD800b"], expected: "http://h/T/a%EF%BF%BDb?_=" },
+    {
+      base: "http://h/T/",
+      segments: ["\uDC00\uDC00\uD83D\uDE00\uDC00\uD800"],
+      expected: "http://h/T/%EF%BF%BD%EF%BF%BD%F0%9F%98%80%EF%BF%BD%EF%BF%BD?_=",
+    },
     { base: "http://h/list.txt?city=1", segments: [], expected: "http://h/list.txt?city=1&_=" },
   ])("builds $base with $segments", ({ base, segments, expected }) => {
     const urls = createRequestUrls(new ManualClock(NOW_MS));

@@ -19,11 +19,15 @@ export interface RequestUrls {
 
 const DOT_SEGMENTS: ReadonlySet<string> = new Set([".", ".."]);
 const PERCENT_ESCAPE = /%([0-9a-fA-F]{2})/g;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A pair is matched first, so a surrogate matched alone has no partner. (No lookbehind: Safari
+// before 16.4 refuses to parse a script that has one, and would run none of the app.)
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /** One path segment, percent-encoded; a lone surrogate (which cannot be encoded) becomes U+FFFD. */
 function encodeSegment(segment: string): string {
-  return encodeURIComponent(segment.replace(LONE_SURROGATE, "\uFFFD"));
+  return encodeURIComponent(
+    segment.replace(SURROGATES, (match) => (match.length === 2 ? match : "\uFFFD")),
+  );
 }
 
 /**
