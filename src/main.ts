@@ -53,7 +53,16 @@ if (nativeShell) {
   platform = browser;
 }
 
-const host = new ScreenHost({ root, platform, config, screens: SCREENS });
+const host = new ScreenHost({
+  root,
+  platform,
+  config,
+  screens: SCREENS,
+  onStartFailed: (id, error) => {
+    // biome-ignore lint/suspicious/noConsole: the cause of a screen that could not start is for the error log
+    console.error(`The screen ${id} could not start:`, error);
+  },
+});
 installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");

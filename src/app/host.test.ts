@@ -22,6 +22,10 @@ function probe(id: string, log: string[]): ScreenModule {
   };
 }
 
+function throw_(message: string): never {
+  throw new Error(message);
+}
+
 describe("screens as scopes", () => {
   let h: Harness;
   const log: string[] = [];
@@ -93,6 +97,39 @@ describe("screens as scopes", () => {
     expect(h.startFailures).toHaveLength(1);
     await h.open("one");
     expect(h.root.dataset.screen).toBe("one");
+  });
+
+  it.each([
+    { how: "throws", fails: (): void => throw_("boom") },
+    { how: "rejects", fails: (): Promise<void> => Promise.reject(new Error("boom")) },
+  ])("says so with a way to try again when a start $how, and runs nothing of it", async ({
+    fails,
+  }) => {
+    let starts = 0;
+    h = bootHarness({
+      screens: registry([
+        {
+          id: "flaky",
+          start(ctx) {
+            starts++;
+            ctx.scope.every(500, () => log.push("tick"));
+            if (starts === 1) return fails();
+            ctx.root.append("drawn");
+          },
+        },
+      ]),
+    });
+    await h.open("flaky");
+    expect(h.startFailures).toEqual([new Error("boom")]);
+    expect(h.root.querySelector('[role="alert"]')?.textContent).toContain(
+      "This screen could not start.",
+    );
+    expect(h.root.querySelector('[data-open="index"]')?.textContent).toBe("Home");
+    await h.advance(2000);
+    expect(log).toEqual([]);
+    (h.root.querySelector('[data-action="retry"]') as HTMLButtonElement).click();
+    await h.advance(0);
+    expect([starts, h.root.dataset.screen, h.root.textContent]).toEqual([2, "flaky", "drawn"]);
   });
 
   it("refuses to open a screen that does not exist", () => {

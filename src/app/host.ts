@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/index.ts";
 import type { DealerConfig } from "./dealer-config.ts";
+import { el } from "./dom.ts";
 import { Scope } from "./scope.ts";
 import type { ScreenContext, ScreenRegistry } from "./screen.ts";
 
@@ -8,9 +9,18 @@ export interface HostOptions {
   readonly platform: Platform;
   readonly config: DealerConfig;
   readonly screens: ScreenRegistry;
-  /** A screen whose start throws is reported here; the app stays usable. */
+  /**
+   * A screen whose start throws (or whose returned promise rejects) is reported here, to be
+   * logged; the host shows the customer a way to try again.
+   */
   readonly onStartFailed?: (id: string, error: unknown) => void;
 }
+
+export const START_FAILED = {
+  message: "This screen could not start. Check your connection and try again.",
+  retry: "Try again",
+  home: "Home",
+} as const;
 
 /**
  * Shows one screen at a time. Opening a screen is whole-screen navigation: the old screen's scope
@@ -72,10 +82,51 @@ export class ScreenHost {
       },
     };
     try {
-      screen.start(ctx);
+      const started = screen.start(ctx);
+      if (started instanceof Promise) {
+        started.catch((error: unknown) => {
+          if (!scope.disposed) this.#failed(id, error);
+        });
+      }
     } catch (error) {
-      this.options.onStartFailed?.(id, error);
+      this.#failed(id, error);
     }
+  }
+
+  /**
+   * A screen that could not start ends at once (nothing of it keeps running) and leaves a plain
+   * message with a way to try again, never a silent empty screen.
+   */
+  #failed(id: string, error: unknown): void {
+    this.options.onStartFailed?.(id, error);
+    this.#end();
+    const { root } = this.options;
+    const doc = root.ownerDocument;
+    const retry = el(doc, "button", {
+      className: "start-failed-action",
+      text: START_FAILED.retry,
+      attrs: { type: "button" },
+      dataset: { action: "retry" },
+    });
+    retry.addEventListener("click", () => this.open(id));
+    const home =
+      id === "index"
+        ? null
+        : el(doc, "button", {
+            className: "start-failed-action",
+            text: START_FAILED.home,
+            attrs: { type: "button" },
+            dataset: { open: "index" },
+          });
+    home?.addEventListener("click", () => this.open("index"));
+    root.append(
+      el(doc, "div", { className: "start-failed", attrs: { role: "alert" } }, [
+        el(doc, "p", { text: START_FAILED.message }),
+        retry,
+        home,
+      ]),
+    );
+    retry.focus();
   }
 
   #end(): void {

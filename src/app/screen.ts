@@ -21,7 +21,8 @@ export interface ScreenContext {
 
 export interface ScreenModule {
   readonly id: string;
-  start(ctx: ScreenContext): void;
+  /** Starts the screen; a promise it returns that rejects counts as a start that failed. */
+  start(ctx: ScreenContext): void | Promise<void>;
 }
 
 export type ScreenRegistry = ReadonlyMap<string, ScreenModule>;
