@@ -102,35 +102,36 @@ describe("screens as scopes", () => {
   it.each([
     { how: "throws", fails: (): void => throw_("boom") },
     { how: "rejects", fails: (): Promise<void> => Promise.reject(new Error("boom")) },
-  ])("says so with a way to try again when a start $how, and runs nothing of it", async ({
-    fails,
-  }) => {
-    let starts = 0;
-    h = bootHarness({
-      screens: registry([
-        {
-          id: "flaky",
-          start(ctx) {
-            starts++;
-            ctx.scope.every(500, () => log.push("tick"));
-            if (starts === 1) return fails();
-            ctx.root.append("drawn");
+  ])(
+    "says so with a way to try again when a start $how, and runs nothing of it",
+    async ({ fails }) => {
+      let starts = 0;
+      h = bootHarness({
+        screens: registry([
+          {
+            id: "flaky",
+            start(ctx) {
+              starts++;
+              ctx.scope.every(500, () => log.push("tick"));
+              if (starts === 1) return fails();
+              ctx.root.append("drawn");
+            },
           },
-        },
-      ]),
-    });
-    await h.open("flaky");
-    expect(h.startFailures).toEqual([new Error("boom")]);
-    expect(h.root.querySelector('[role="alert"]')?.textContent).toContain(
-      "This screen could not start.",
-    );
-    expect(h.root.querySelector('[data-open="index"]')?.textContent).toBe("Home");
-    await h.advance(2000);
-    expect(log).toEqual([]);
-    (h.root.querySelector('[data-action="retry"]') as HTMLButtonElement).click();
-    await h.advance(0);
-    expect([starts, h.root.dataset.screen, h.root.textContent]).toEqual([2, "flaky", "drawn"]);
-  });
+        ]),
+      });
+      await h.open("flaky");
+      expect(h.startFailures).toEqual([new Error("boom")]);
+      expect(h.root.querySelector('[role="alert"]')?.textContent).toContain(
+        "This screen could not start.",
+      );
+      expect(h.root.querySelector('[data-open="index"]')?.textContent).toBe("Home");
+      await h.advance(2000);
+      expect(log).toEqual([]);
+      (h.root.querySelector('[data-action="retry"]') as HTMLButtonElement).click();
+      await h.advance(0);
+      expect([starts, h.root.dataset.screen, h.root.textContent]).toEqual([2, "flaky", "drawn"]);
+    },
+  );
 
   it("refuses to open a screen that does not exist", () => {
     h = bootHarness({ screens });
