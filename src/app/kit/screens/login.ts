@@ -33,9 +33,14 @@ export function credentialProblem(username: string, password: string): string | 
   return undefined;
 }
 
+/** The order server's answer to credentials it does not know (any case, white space around). */
+export const LOGIN_REJECTED = "INVALID";
+
 /**
- * Asks the order server whether it knows the credentials. A server that offers no such check
- * (404) leaves them unchecked: the reports will tell. Network failures and server errors reject.
+ * Asks the order server whether it knows the credentials. Only a definite refusal (the answer
+ * "INVALID", a 401 or a 403) refuses them: a server that offers no such check answers 404, or
+ * 200 with a page of its own, and then the credentials are kept unchecked and the reports tell.
+ * Network failures and server errors reject.
  */
 export async function checkLogin(
   ctx: ScreenContext,
@@ -48,7 +53,9 @@ export async function checkLogin(
   const url = urls.build(`http://${host}:${port}${LOGIN_CHECK_PATH}`, [username, password]);
   try {
     const answer = (await ctx.scope.getText(url, { timeoutMs: LOGIN_TIMEOUT_MS })).trim();
-    return answer.toUpperCase() === "OK" ? "accepted" : "rejected";
+    const word = answer.toUpperCase();
+    if (word === "OK") return "accepted";
+    return word === LOGIN_REJECTED ? "rejected" : "unchecked";
   } catch (error) {
     if (error instanceof HttpError) {
       if (error.status === 401 || error.status === 403) return "rejected";

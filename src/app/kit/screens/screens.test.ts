@@ -51,7 +51,9 @@ describe("login", () => {
 
   it.each([
     { label: "a rejection", answer: "INVALID", message: LOGIN_MESSAGES.wrong },
+    { label: "a rejection in other case", answer: " invalid\n", message: LOGIN_MESSAGES.wrong },
     { label: "a 401", answer: 401, message: LOGIN_MESSAGES.wrong },
+    { label: "a 403", answer: 403, message: LOGIN_MESSAGES.wrong },
     { label: "a server error", answer: 500, message: LOGIN_MESSAGES.serverError },
     {
       label: "no connection",
@@ -73,11 +75,17 @@ describe("login", () => {
     expect((h.region("loginSubmit") as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("keeps the credentials when the order server offers no check", async () => {
+  it.each([
+    { label: "no check (404)", answer: 404 },
+    { label: "a page of its own", answer: "<html><body>Welcome</body></html>" },
+    { label: "an empty answer", answer: "" },
+  ])("keeps the credentials unchecked when the order server answers $label", async ({ answer }) => {
     h = bootHarness({ settings: ORDER_SERVER });
     await h.open("Login");
     await submitLogin(h, "asha", "secret");
-    h.http.pending(CHECK)[0]?.fail(404);
+    const [check] = h.http.pending(CHECK);
+    if (typeof answer === "string") check?.respond(answer);
+    else check?.fail(answer);
     await h.settle();
     await h.settle();
     expect(h.settingsStorage.getItem("username")).toBe("asha");
