@@ -20,7 +20,14 @@ describe("stored watchlist", () => {
     { text: '["3"]', expected: undefined },
     { text: '"3"', expected: undefined },
     { text: '{"3":3}', expected: undefined },
-    { text: '{"3":"4"}', expected: undefined },
+    {
+      text: '{"3":"3","4":"7","9":"9"}',
+      expected: [
+        ["3", "3"],
+        ["4", "7"],
+        ["9", "9"],
+      ],
+    },
     { text: '{"x":"x"}', expected: undefined },
     { text: '{"03":"03"}', expected: undefined },
     { text: '{"3":{"a":1}}', expected: undefined },

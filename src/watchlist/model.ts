@@ -9,8 +9,10 @@ export type Watchlist = Map<string, string | null>;
 const INDEX_TEXT = /^(0|[1-9][0-9]*)$/;
 
 /**
- * Parses a stored watchlist. Anything but a JSON object of index texts mapped to themselves or
- * to null counts as text that does not parse (undefined): a damaged list is never half used.
+ * Parses a stored watchlist. Anything but a JSON object of index texts mapped to texts or null
+ * counts as text that does not parse (undefined). An entry whose text is not its own index is
+ * kept as stored but is not chosen (only an index mapped to itself is), so one odd entry never
+ * costs the customer the rest of the list.
  */
 export function parseWatchlist(text: string): Watchlist | undefined {
   let value: unknown;
@@ -22,7 +24,7 @@ export function parseWatchlist(text: string): Watchlist | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const list: Watchlist = new Map();
   for (const [key, entry] of Object.entries(value)) {
-    if (!INDEX_TEXT.test(key) || (entry !== null && entry !== key)) return undefined;
+    if (!INDEX_TEXT.test(key) || (entry !== null && typeof entry !== "string")) return undefined;
     list.set(key, entry);
   }
   return list;

@@ -65,6 +65,15 @@ describe("watchlist screens", () => {
     expect(mainRequests(h)).toHaveLength(sent + 5);
   });
 
+  it("index_Add: a stored entry that is not its own line stays as stored, the rest chosen", async () => {
+    h = bootHarness({ settings: { GlobalList: '{"3":"3","4":"7"}' } });
+    await open(h, "index_Add");
+    expect(board(h).map((cell) => cell.split("=")[0])).toEqual(["G999BUY"]);
+    pickerRow(h, "5")?.click();
+    await h.advance(500);
+    expect(h.settingsStorage.getItem("GlobalList")).toBe('{"3":"3","4":"7","5":"5"}');
+  });
+
   it("index_Add: the change survives leaving the screen while the alert shows", async () => {
     h = bootHarness();
     await open(h, "index_Add");
@@ -121,6 +130,21 @@ describe("watchlist screens", () => {
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(h.settingsStorage.getItem("GlobalList")).toBe('{"3":"3","5":null}');
     expect(h.dialogs.answer().message).toBe("Script SILVER 999 Deleted Successfully.");
+  });
+
+  it("index_Edit: a focused remove control keeps its focus while the prices move", async () => {
+    h = bootHarness({ settings: { GlobalList: '{"3":"3","4":"4"}' } });
+    await open(h, "index_Edit");
+    const remove = h
+      .region("gvData_GlobalScript_Fetch")
+      ?.querySelectorAll<HTMLElement>('[data-action="remove"]')[1];
+    remove?.focus();
+    await next(h, answer("7520", "7420"));
+    await next(h, answer("7500", "7400"));
+    expect(document.activeElement).toBe(remove);
+    expect(board(h)).toEqual(["G999BUY=7500 #cc0404", "G995BUY=7400 #cc0404"]);
+    remove?.click();
+    expect(h.settingsStorage.getItem("GlobalList")).toBe('{"3":"3","4":null}');
   });
 
   it("index_Edit: compares every answer with the first one", async () => {
