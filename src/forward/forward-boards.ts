@@ -4,7 +4,7 @@
  * `ForwardScreen` builds the screen around them: its layout, start sequence, timers and poll.
  */
 
-import { cued } from "../app/cue.ts";
+import { cueOfColour, type RowCue, RowDescription } from "../app/cue.ts";
 import { el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
 import type { Kit } from "../app/kit/kit.ts";
@@ -21,9 +21,6 @@ import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes, chosenLines } from "./wat
 
 const MCX = "MCX";
 
-/** The regions whose drawings carry listeners of their own. */
-type DrawnRegion = "board" | "portfolio";
-
 /** A box of the chooser strip and what it shows now. */
 interface ChooserBoxNodes {
   readonly index: string;
@@ -34,11 +31,63 @@ interface ChooserBoxNodes {
   stop: Stop;
 }
 
+/** What a tap on an LTP line or a detail card opens: the chart of the contract it shows now. */
+interface Tappable {
+  contract: { readonly name: string; readonly date: string };
+}
+
 /** A line of the LTP board: its row, its price cell, and the contract a tap opens. */
-interface LtpLineNodes {
+interface LtpLineNodes extends Tappable {
   readonly row: HTMLElement;
   readonly price: PriceCell;
-  contract: { readonly name: string; readonly date: string };
+}
+
+/** A column of a detail card: its cells, and the column they show now. */
+interface DetailColumnNodes {
+  readonly node: HTMLElement;
+  readonly date: HTMLElement;
+  readonly bid: PriceCell;
+  /** A short column shows its bid alone. */
+  readonly rest:
+    | {
+        readonly ask: PriceCell;
+        readonly ltp: HTMLElement;
+        readonly high: HTMLElement;
+        readonly low: HTMLElement;
+        readonly close: HTMLElement;
+      }
+    | undefined;
+  shown: DetailColumn;
+}
+
+/** A detail card: kept while the same contracts stand at its place. */
+interface DetailCardNodes extends Tappable {
+  /** The contracts and the shape the card shows. */
+  readonly shape: string;
+  readonly card: HTMLElement;
+  readonly columns: readonly DetailColumnNodes[];
+  readonly description: RowDescription;
+}
+
+/** A line of the chosen board: its row and its price cell. */
+interface ChosenLineNodes {
+  readonly row: HTMLElement;
+  readonly price: PriceCell;
+}
+
+const cardShape = (card: DetailCard) =>
+  [card.code, card.secondCode, card.second === undefined, card.first.short].join("\u0000");
+
+/** A detail card's directions, told on the card: its children are presentational. */
+function cardCues(card: DetailCard): RowCue[] {
+  const cues: RowCue[] = [];
+  const add = (column: DetailColumn, which: string) => {
+    cues.push([`${which}bid`, cueOfColour(column.bid.colour)]);
+    if (!column.short) cues.push([`${which}ask`, cueOfColour(column.ask.colour)]);
+  };
+  add(card.first, "");
+  if (card.second !== undefined) add(card.second, "second ");
+  return cues;
 }
 
 /** A kept box: only what differs from what it shows is written. */
@@ -51,6 +100,22 @@ function writeBox(nodes: ChooserBoxNodes, box: ChooserBox): void {
     nodes.button.setAttribute("aria-pressed", String(box.colour === CHOSEN_COLOUR));
   }
   nodes.shown = box;
+}
+
+/** A kept column of a detail card: only what differs from what it shows is written. */
+function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
+  const shown = nodes.shown;
+  if (shown.date !== column.date) nodes.date.textContent = column.date;
+  nodes.bid.write(column.bid.text, column.bid.colour);
+  const rest = nodes.rest;
+  if (rest !== undefined) {
+    rest.ask.write(column.ask.text, column.ask.colour);
+    if (shown.ltp !== column.ltp) rest.ltp.textContent = `LTP: ${column.ltp}`;
+    if (shown.high !== column.high) rest.high.textContent = `H: ${column.high}`;
+    if (shown.low !== column.low) rest.low.textContent = `L: ${column.low}`;
+    if (shown.close !== column.close) rest.close.textContent = `P.Close: ${column.close}`;
+  }
+  nodes.shown = column;
 }
 
 /** Puts `nodes` in `parent` in one step, unless it shows exactly those already. */
@@ -89,17 +154,16 @@ export class ForwardBoards {
   /** The LTP board's header and lines as drawn last, the lines by record index and name. */
   #ltpHeader: HTMLElement | undefined;
   #ltpLines = new Map<string, LtpLineNodes>();
-  /** The contract of each LTP line shown, for a tap on it. */
-  readonly #ltpLineOf = new WeakMap<Element, LtpLineNodes>();
+  /** The detail board's header and cards as drawn last, the cards by position. */
+  #detailHeader: HTMLElement | undefined;
+  #detailCards: DetailCardNodes[] = [];
+  /** The chosen board's lines as drawn last, by record index and contract. */
+  #chosenLines = new Map<string, ChosenLineNodes>();
+  /** The contract of each LTP line and detail card shown, for a tap on it. */
+  readonly #contractOf = new WeakMap<Element, Tappable>();
   /** The chooser strip as drawn last: its heading, its row and its boxes (see `#drawChooser`). */
   #chooser: { readonly heading: HTMLElement; readonly strip: HTMLElement } | undefined;
   #boxes: ChooserBoxNodes[] = [];
-  /**
-   * The listeners of what each region shows now. Regions are redrawn twice a second: a drawing
-   * releases the listeners of the one it replaces, or the scope would hold every element ever
-   * drawn until the screen ends.
-   */
-  readonly #drawn: Record<DrawnRegion, Stop[]> = { board: [], portfolio: [] };
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -112,12 +176,19 @@ export class ForwardBoards {
       className: "mcx-portfolio",
     });
     this.fetch = el(doc, "div", { id: "gvdata_Table_MCX_Fetch", className: "mcx-fetch" });
-    // A tap (or Enter, Space) on an LTP line opens the chart of the contract it shows now.
+    // The board's elements are kept across drawings where the same contracts stand, so one
+    // listener on the board serves them all: a tap (or Enter, Space) on an LTP line or a detail
+    // card opens the chart of the contract it shows now, and the header's switch changes mode.
     const ltpLine = (event: Event) => {
-      const row = (event.target as Element | null)?.closest?.(".mcx-line");
-      return row === null || row === undefined ? undefined : this.#ltpLineOf.get(row);
+      const row = (event.target as Element | null)?.closest?.(".mcx-line, .mcx-card");
+      return row === null || row === undefined ? undefined : this.#contractOf.get(row);
     };
     scope.listen(this.board, "click", (event) => {
+      const switcher = (event.target as Element | null)?.closest?.<HTMLElement>(".mcx-mode-icon");
+      if (switcher !== null && switcher !== undefined && this.board.contains(switcher)) {
+        this.toggleMCX(switcher.dataset.action === "mode-ltp" ? "true" : "false");
+        return;
+      }
       const line = ltpLine(event);
       if (line !== undefined) this.#openChart(line.contract.name, line.contract.date);
     });
@@ -157,11 +228,20 @@ export class ForwardBoards {
   }
 
   removeAllRowsFromTableGoldMCX(): void {
-    this.#release("board");
     this.board.replaceChildren();
+    this.#forgetLtp();
+    this.#forgetDetail();
+  }
+
+  #forgetLtp(): void {
     this.#cells = new Map();
     this.#ltpHeader = undefined;
     this.#ltpLines = new Map();
+  }
+
+  #forgetDetail(): void {
+    this.#detailHeader = undefined;
+    this.#detailCards = [];
   }
 
   // ---- LTP mode
@@ -208,7 +288,8 @@ export class ForwardBoards {
       if (!cells.has(line.key)) cells.set(line.key, nodes.price);
       return nodes.row;
     });
-    this.#ltpHeader ??= this.#header("grid", "false", "mode-detail", "Show details");
+    this.#ltpHeader ??= this.#header("grid", "mode-detail", "Show details");
+    this.#forgetDetail();
     commit(this.board, [this.#ltpHeader, ...rows]);
     this.#ltpLines = kept;
     this.#cells = cells;
@@ -244,15 +325,24 @@ export class ForwardBoards {
       this.#detailSnapshot = answer;
       return;
     }
-    this.removeAllRowsFromTableGoldMCX();
     if (result.kind === "failed") {
+      this.removeAllRowsFromTableGoldMCX();
       this.#detailSnapshot = answer;
       return;
     }
-    this.board.replaceChildren(
-      this.#header("list", "true", "mode-ltp", "Show last prices"),
-      ...result.cards.map((card) => this.#card(card)),
-    );
+    // The board shows exactly the new cards. A card of the last drawing where the same
+    // contracts stand is kept and gets only what differs, so a focused card keeps its focus at
+    // 2 Hz; its colours are those the board worked out, as for a new card.
+    const last = this.#detailCards;
+    this.#detailCards = result.cards.map((card, i) => {
+      const old = last[i];
+      if (old === undefined || old.shape !== cardShape(card)) return this.#card(card);
+      this.#writeCard(old, card);
+      return old;
+    });
+    this.#detailHeader ??= this.#header("list", "mode-ltp", "Show last prices");
+    this.#forgetLtp();
+    commit(this.board, [this.#detailHeader, ...this.#detailCards.map((c) => c.card)]);
     this.Success3_MCX_Portfolio(answer);
   }
 
@@ -271,7 +361,6 @@ export class ForwardBoards {
 
   Success3_MCX_Portfolio_Fetch(answer: string): void {
     this.#chosenSnapshot ??= answer;
-    this.fetch.replaceChildren();
     const lines = chosenLines(
       answer,
       this.#chosenSnapshot,
@@ -280,28 +369,43 @@ export class ForwardBoards {
       this.display.foreColor,
     );
     if (lines === undefined) {
+      if (this.fetch.firstChild !== null) this.fetch.replaceChildren();
+      this.#chosenLines = new Map();
       this.#chosenSnapshot = answer;
       return;
     }
+    // The board shows exactly the new lines. A line where the same contract stands at the same
+    // record index is kept, with its price and colour written when they differ, so a focused
+    // remove control keeps its focus at 2 Hz.
     const { doc } = this.ctx;
-    this.fetch.replaceChildren(
-      ...lines.map((line) => {
-        const remove = removeControl(doc, "mcx-remove", line.label);
-        return el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
+    const last = this.#chosenLines;
+    const kept = new Map<string, ChosenLineNodes>();
+    const rows = lines.map((line) => {
+      const id = `${line.index}\u0000${line.label}\u0000${line.code}`;
+      let nodes = last.get(id);
+      if (nodes === undefined) {
+        const price = PriceCell.draw(
+          doc,
+          "mcx-chosen-price",
+          `${line.code}BUY`,
+          line.price,
+          line.colour,
+        );
+        const row = el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
           el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
-          cued(
-            el(doc, "span", {
-              className: "mcx-chosen-price",
-              text: line.price,
-              dataset: { key: `${line.code}BUY` },
-              style: { color: line.colour },
-            }),
-            line.colour,
-          ),
-          remove,
+          price.node,
+          removeControl(doc, "mcx-remove", line.label),
         ]);
-      }),
-    );
+        nodes = { row, price };
+      } else {
+        last.delete(id);
+        nodes.price.write(line.price, line.colour);
+      }
+      kept.set(id, nodes);
+      return nodes.row;
+    });
+    this.#chosenLines = kept;
+    commit(this.fetch, rows);
   }
 
   /**
@@ -381,34 +485,8 @@ export class ForwardBoards {
 
   // ---- Parts of the boards
 
-  #listen<K extends keyof HTMLElementEventMap>(
-    region: DrawnRegion,
-    target: HTMLElement,
-    type: K,
-    fn: (event: HTMLElementEventMap[K]) => void,
-  ): void {
-    this.#drawn[region].push(this.ctx.scope.listen(target, type, fn));
-  }
-
-  #release(region: DrawnRegion): void {
-    for (const stop of this.#drawn[region].splice(0)) stop();
-  }
-
   #openChart(code: string, date: string): void {
     callBuySell(this.ctx, this.kit, code, date, FORWARD_SOURCE);
-  }
-
-  #tappable(node: HTMLElement, tap: () => void): HTMLElement {
-    node.setAttribute("role", "button");
-    node.tabIndex = 0;
-    this.#listen("board", node, "click", tap);
-    this.#listen("board", node, "keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") {
-        event.preventDefault();
-        tap();
-      }
-    });
-    return node;
   }
 
   #ltpLine(line: LtpLine): LtpLineNodes {
@@ -420,16 +498,18 @@ export class ForwardBoards {
     ]);
     row.setAttribute("role", "button");
     row.tabIndex = 0;
+    price.describes(row);
     const nodes: LtpLineNodes = {
       row,
       price,
       contract: { name: line.name, date: line.date },
     };
-    this.#ltpLineOf.set(row, nodes);
+    this.#contractOf.set(row, nodes);
     return nodes;
   }
 
-  #header(iconName: "grid" | "list", mode: string, action: string, label: string): HTMLElement {
+  /** The header of a mode: the board's own listener reads the switch's action on a tap. */
+  #header(iconName: "grid" | "list", action: string, label: string): HTMLElement {
     const { doc } = this.ctx;
     const switcher = el(
       doc,
@@ -441,63 +521,74 @@ export class ForwardBoards {
       },
       [icon(doc, iconName)],
     );
-    this.#listen("board", switcher, "click", () => this.toggleMCX(mode));
     return el(doc, "div", { className: "mcx-header" }, [
       el(doc, "span", { className: "mcx-features color-white", text: "Features" }),
       switcher,
     ]);
   }
 
-  #card(card: DetailCard): HTMLElement {
+  #card(card: DetailCard): DetailCardNodes {
     const { doc } = this.ctx;
     const columns = [this.#column(card.first, "mcx-column", card.code)];
     if (card.second) {
       columns.push(this.#column(card.second, "mcx-column mcx-column-second", card.secondCode));
     }
-    return this.#tappable(
-      el(doc, "div", { className: "mcx-card" }, [
-        el(doc, "h3", { className: "mcx-card-title", text: card.code }),
-        el(doc, "div", { className: "mcx-columns" }, columns),
-      ]),
-      () => this.#openChart(card.code, card.date),
-    );
+    const node = el(doc, "div", { className: "mcx-card" }, [
+      el(doc, "h3", { className: "mcx-card-title", text: card.code }),
+      el(
+        doc,
+        "div",
+        { className: "mcx-columns" },
+        columns.map((c) => c.node),
+      ),
+    ]);
+    node.setAttribute("role", "button");
+    node.tabIndex = 0;
+    const nodes: DetailCardNodes = {
+      shape: cardShape(card),
+      card: node,
+      columns,
+      description: new RowDescription(node),
+      contract: { name: card.code, date: card.date },
+    };
+    nodes.description.write(cardCues(card));
+    this.#contractOf.set(node, nodes);
+    return nodes;
   }
 
-  #column(column: DetailColumn, className: string, code: string): HTMLElement {
+  #writeCard(nodes: DetailCardNodes, card: DetailCard): void {
+    const [first, second] = nodes.columns;
+    if (first !== undefined) writeColumn(first, card.first);
+    if (second !== undefined && card.second !== undefined) writeColumn(second, card.second);
+    nodes.description.write(cardCues(card));
+    nodes.contract = { name: card.code, date: card.date };
+  }
+
+  #column(column: DetailColumn, className: string, code: string): DetailColumnNodes {
     const { doc } = this.ctx;
     const date = el(doc, "p", { className: "mcx-date", text: column.date });
-    const bid = cued(
-      el(doc, "span", {
-        className: column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
-        text: column.bid.text,
-        dataset: { key: `${code}BUY` },
-        style: { color: column.bid.colour },
-      }),
+    const bid = PriceCell.draw(
+      doc,
+      column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
+      `${code}BUY`,
+      column.bid.text,
       column.bid.colour,
     );
-    if (column.short) return el(doc, "div", { className }, [date, bid]);
-    return el(doc, "div", { className }, [
+    if (column.short) {
+      const node = el(doc, "div", { className }, [date, bid.node]);
+      return { node, date, bid, rest: undefined, shown: column };
+    }
+    const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.colour);
+    const ltp = el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` });
+    const high = el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` });
+    const low = el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` });
+    const close = el(doc, "span", { className: "mcx-close", text: `P.Close: ${column.close}` });
+    const node = el(doc, "div", { className }, [
       date,
-      el(doc, "p", { className: "mcx-quote" }, [
-        bid,
-        " | ",
-        cued(
-          el(doc, "span", {
-            className: "mcx-ask",
-            text: column.ask.text,
-            dataset: { key: `${code}SELL` },
-            style: { color: column.ask.colour },
-          }),
-          column.ask.colour,
-        ),
-        el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` }),
-      ]),
-      el(doc, "p", { className: "mcx-boxes" }, [
-        el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` }),
-        el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` }),
-        el(doc, "span", { className: "mcx-close", text: `P.Close: ${column.close}` }),
-      ]),
+      el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
+      el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
     ]);
+    return { node, date, bid, rest: { ask, ltp, high, low, close }, shown: column };
   }
 
   /** Shows the mode on the screen's own controls (the screen has them). */

@@ -198,6 +198,43 @@ describe("forward screen", () => {
     expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":"4","5":null}');
   });
 
+  it("keeps a focused detail card and remove control across answers, with the colours of a new drawing", async () => {
+    h = bootHarness({
+      settings: { ...REMEMBERED, isMCXOnlyLTP: "false", MCXList: '{"4":"4"}' },
+    });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    const card = board(h).querySelector<HTMLElement>(".mcx-card");
+    card?.focus();
+    await answerNext(h, sixteen("200"));
+    expect(document.activeElement).toBe(card);
+    const bid = (c: Element | null | undefined) => c?.querySelector<HTMLElement>(".mcx-bid");
+    // Against the first answer, the baseline: up, and the card tells it on itself.
+    expect(bid(card)?.textContent).toBe("2001");
+    expect(bid(card)?.style.getPropertyValue("color")).toBe("#00ce7c");
+    expect(card?.getAttribute("aria-describedby")).toBe(
+      "cue-bid-up-ask-up-second_bid-up-second_ask-up",
+    );
+    // Back at the baseline's price: the colour remembered for that text, as a new card shows it.
+    await answerNext(h, sixteen("100"));
+    expect(board(h).querySelector(".mcx-card")).toBe(card);
+    expect(bid(card)?.style.getPropertyValue("color")).toBe("#612241");
+    const remove = h
+      .region("gvdata_Table_MCX_Fetch")
+      ?.querySelector<HTMLElement>('[data-action="remove"]');
+    remove?.focus();
+    await answerNext(h, sixteen("300"));
+    await answerNext(h, sixteen("400"));
+    expect(document.activeElement).toBe(remove);
+    expect(
+      h.region("gvdata_Table_MCX_Fetch")?.querySelector(".mcx-chosen-price")?.textContent,
+    ).toBe("400");
+    // A tap on the kept control still removes its contract.
+    remove?.click();
+    expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":null}');
+  });
+
   it("opens the chart of a tapped contract with its name and date", async () => {
     h = bootHarness({ settings: REMEMBERED });
     await h.open("index_Forward");

@@ -35,6 +35,12 @@ import {
 
 export type Variant = "index_Add" | "index_Edit";
 
+/** A row of the index_Edit board: kept while the same product stands at the same record. */
+interface EditRowNodes {
+  readonly row: HTMLElement;
+  readonly price: PriceCell;
+}
+
 export const GLOBAL_SCRIPT = "GlobalScript";
 const TICK_BACKGROUND = { up: "#00D600", down: "red", neutral: "transparent" } as const;
 
@@ -65,6 +71,8 @@ export abstract class WatchlistBoards {
   #boardListeners: Stop[] = [];
   /** The rows of the index_Edit board as drawn now, for its remove controls. */
   #removable = new WeakMap<Element, BoardRow>();
+  /** The index_Edit board's rows as drawn last, by record index and product. */
+  #editRows = new Map<string, EditRowNodes>();
   readonly #alerts: AlertWatch;
 
   constructor(
@@ -247,7 +255,32 @@ export abstract class WatchlistBoards {
     const cells = new Map<string, PriceCell>();
     const removable = new WeakMap<Element, BoardRow>();
     const edit = this.variant === "index_Edit";
+    // index_Edit draws its board at every answer: a row where the same product stands at the
+    // same record is kept and gets only a changed price and colour, so a focused remove
+    // control keeps its focus at 2 Hz.
+    const last = this.#editRows;
+    const kept = new Map<string, EditRowNodes>();
     const built = rows.map((r) => {
+      if (edit) {
+        const id = `${r.index}\u0000${r.id}\u0000${r.name}`;
+        let nodes = last.get(id);
+        if (nodes === undefined) {
+          const price = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
+          const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
+            el(doc, "span", { className: "wl-board-name", text: r.name }),
+            price.node,
+            removeControl(doc, "wl-remove", r.name),
+          ]);
+          nodes = { row, price };
+        } else {
+          last.delete(id);
+          nodes.price.write(r.sell, r.colour);
+        }
+        kept.set(id, nodes);
+        if (!cells.has(r.key)) cells.set(r.key, nodes.price);
+        removable.set(nodes.row, r);
+        return nodes.row;
+      }
       const cell = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
       const price = cell.node;
       if (!cells.has(r.key)) cells.set(r.key, cell);
@@ -256,26 +289,24 @@ export abstract class WatchlistBoards {
         name,
         price,
       ]);
-      if (edit) {
-        const remove = removeControl(doc, "wl-remove", r.name);
-        removable.set(row, r);
-        row.append(remove);
-      } else {
-        for (const target of [name, price]) {
-          target.setAttribute("role", "button");
-          target.tabIndex = 0;
-          listen(target, "click", () => this.chart(r.id, r.name));
-          listen(target, "keydown", (event) => {
-            if (event.key === "Enter" || event.key === " ") {
-              event.preventDefault();
-              this.chart(r.id, r.name);
-            }
-          });
-        }
+      for (const target of [name, price]) {
+        target.setAttribute("role", "button");
+        target.tabIndex = 0;
+        listen(target, "click", () => this.chart(r.id, r.name));
+        listen(target, "keydown", (event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            this.chart(r.id, r.name);
+          }
+        });
       }
       return row;
     });
-    this.board.replaceChildren(...built);
+    this.#editRows = kept;
+    const shown = this.board.childNodes;
+    if (shown.length !== built.length || built.some((n, i) => shown[i] !== n)) {
+      this.board.replaceChildren(...built);
+    }
     this.#cells = cells;
     this.#removable = removable;
   }
