@@ -38,14 +38,55 @@ export function cued<T extends HTMLElement>(cell: T, colour: string | undefined)
   return cell;
 }
 
+/** A price of a tappable row and the word that names it there ("buy"); "" alone in its row. */
+export type RowCue = readonly [label: string, cue: Cue];
+
+/**
+ * The directions of a tappable row, told on the row itself: the children of a button are
+ * presentational, so a description on a price inside it is never read. The row reads its name
+ * and prices, then "up", or "buy up, sell down" where it shows more than one price. Labels come
+ * from code only. Written only when it changes.
+ */
+export class RowDescription {
+  #shown = "";
+
+  constructor(readonly row: HTMLElement) {}
+
+  write(cues: readonly RowCue[]): void {
+    const id = cues.length === 0 ? "" : rowCueId(cues);
+    if (id === this.#shown) return;
+    this.#shown = id;
+    if (id === "") {
+      this.row.removeAttribute("aria-describedby");
+      return;
+    }
+    const text = cues.map(([label, cue]) => (label === "" ? WORDS[cue] : `${label} ${WORDS[cue]}`));
+    this.row.setAttribute(
+      "aria-describedby",
+      describedBy(this.row.ownerDocument, id, text.join(", ")),
+    );
+  }
+}
+
+function rowCueId(cues: readonly RowCue[]): string {
+  const parts = cues.map(([label, cue]) =>
+    label === "" ? cue : `${label.toLowerCase().replace(/[^a-z0-9]+/gu, "_")}-${cue}`,
+  );
+  return `cue-${parts.join("-")}`;
+}
+
 /** The three shared descriptions, hidden from sight, created once per document. */
 function cueTextId(doc: Document, cue: Cue): string {
-  const id = `cue-${cue}`;
+  return describedBy(doc, `cue-${cue}`, WORDS[cue]);
+}
+
+/** A shared description, hidden from sight, created the first time a document needs it. */
+function describedBy(doc: Document, id: string, words: string): string {
   if (doc.getElementById(id) === null) {
     const text = doc.createElement("span");
     text.id = id;
     text.hidden = true;
-    text.textContent = WORDS[cue];
+    text.textContent = words;
     doc.body.append(text);
   }
   return id;

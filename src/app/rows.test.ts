@@ -77,4 +77,41 @@ describe("row regions", () => {
     expect(taps).toEqual(["new", "new"]);
     expect(target?.tabIndex).toBe(0);
   });
+
+  it.each([
+    {
+      label: "one price",
+      cells: [{ cue: "up" as const }],
+      id: "cue-up",
+      words: "up",
+    },
+    {
+      label: "two named prices",
+      cells: [
+        { cue: "unchanged" as const, cueLabel: "buy" },
+        { cue: "down" as const, cueLabel: "sell" },
+      ],
+      id: "cue-buy-unchanged-sell-down",
+      words: "buy unchanged, sell down",
+    },
+  ])("tell a tappable row's directions on the row itself: $label", ({ cells, id, words }) => {
+    const { region, rows } = setup();
+    const spec = (tap: (() => void) | undefined): RowSpec => ({
+      id: "A",
+      className: "r",
+      cells: [
+        { text: "A", className: "name" },
+        ...cells.map((c, i) => ({ text: String(i), className: "price", ...c })),
+      ],
+      ...(tap ? { tap } : {}),
+    });
+    rows.draw([spec(() => {})]);
+    const drawn = region.firstElementChild as HTMLElement;
+    expect(drawn.getAttribute("aria-describedby")).toBe(id);
+    expect(document.getElementById(id)?.textContent).toBe(words);
+    // A row that no longer reacts to taps reads its prices' own descriptions again.
+    rows.draw([spec(undefined)]);
+    expect(region.firstElementChild).toBe(drawn);
+    expect(drawn.hasAttribute("aria-describedby")).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { type Cue, cueOfColour, setCue } from "./cue.ts";
+import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
 import { el } from "./dom.ts";
 import type { Scope } from "./scope.ts";
 
@@ -13,6 +13,8 @@ export interface CellSpec {
   readonly sub?: string;
   /** The direction of a price, told without colour too. */
   readonly cue?: Cue;
+  /** What a tappable row's description calls this price where it shows more than one ("buy"). */
+  readonly cueLabel?: string;
 }
 
 export interface RowSpec {
@@ -46,6 +48,8 @@ interface Drawn {
   readonly className: string;
   readonly cells: DrawnCell[];
   tappable: boolean;
+  /** The row's own description of its directions, while it is tappable. */
+  readonly description: RowDescription;
 }
 
 const NO_STYLE: Readonly<Record<string, string>> = {};
@@ -134,7 +138,14 @@ export class RowRegion {
       { className: spec.className, dataset: { row: spec.id } },
       cells.map((c) => c.cell),
     );
-    return { row, id: spec.id, className: spec.className, cells, tappable: false };
+    return {
+      row,
+      id: spec.id,
+      className: spec.className,
+      cells,
+      tappable: false,
+      description: new RowDescription(row),
+    };
   }
 
   #write(drawn: Drawn, spec: RowSpec): void {
@@ -153,6 +164,8 @@ export class RowRegion {
       row.removeAttribute("tabindex");
     }
     const specs = spec.cells;
+    // A tappable row's children are presentational: its directions are told on the row.
+    const cues: RowCue[] = [];
     for (let j = 0; j < specs.length; j++) {
       const c = specs[j] as CellSpec;
       const cell = drawn.cells[j];
@@ -170,9 +183,12 @@ export class RowRegion {
         else cell.cell.dataset.key = c.key;
         cell.key = c.key;
       }
-      if (c.cue !== undefined && cell.cue !== c.cue) {
-        setCue(cell.cell, c.cue);
-        cell.cue = c.cue;
+      if (c.cue !== undefined) {
+        if (cell.cue !== c.cue) {
+          setCue(cell.cell, c.cue);
+          cell.cue = c.cue;
+        }
+        cues.push([c.cueLabel ?? "", c.cue]);
       }
       // The boards hand the same style object for the same tick: nothing to compare then.
       const style = c.style ?? NO_STYLE;
@@ -185,6 +201,7 @@ export class RowRegion {
       }
       cell.style = style;
     }
+    drawn.description.write(drawn.tappable ? cues : []);
   }
 }
 
@@ -196,6 +213,7 @@ export class RowRegion {
 export class PriceCell {
   #text: string;
   #colour: string | undefined;
+  #row: RowDescription | undefined;
 
   constructor(
     readonly node: HTMLElement,
@@ -213,6 +231,13 @@ export class PriceCell {
     return new PriceCell(node, text, colour);
   }
 
+  /** The tappable row that shows this price alone: its direction is told on the row too. */
+  describes(row: HTMLElement): this {
+    this.#row = new RowDescription(row);
+    this.#row.write([["", cueOfColour(this.#colour)]]);
+    return this;
+  }
+
   /** Writes the text, and the colour with its direction cue; an undefined colour stays as it is. */
   write(text: string, colour: string | undefined): void {
     if (text !== this.#text) {
@@ -221,7 +246,9 @@ export class PriceCell {
     }
     if (colour === undefined || colour === this.#colour) return;
     this.node.style.setProperty("color", colour);
-    setCue(this.node, cueOfColour(colour));
+    const cue = cueOfColour(colour);
+    setCue(this.node, cue);
+    this.#row?.write([["", cue]]);
     this.#colour = colour;
   }
 }

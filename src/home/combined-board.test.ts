@@ -163,7 +163,9 @@ describe("combined board on screen", () => {
     const targets = writes().map((m) =>
       m.target instanceof Text ? m.target.parentNode : m.target,
     );
-    expect(new Set(targets)).toEqual(new Set([cell("P2SELL")]));
+    // The price, and the row's own description of its directions ("buy unchanged, sell up").
+    expect(new Set(targets)).toEqual(new Set([cell("P2SELL"), rows[2]]));
+    expect(rows[2]?.getAttribute("aria-describedby")).toBe("cue-buy-unchanged-sell-up");
     expect([...list.children]).toEqual(rows);
     expect(top3.firstChild).toBe(strip);
     expect(prices(list).at(-1)).toBe("P2SELL 5 #00D600");

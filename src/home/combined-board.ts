@@ -1,4 +1,4 @@
-import { cueOfTick, setCue } from "../app/cue.ts";
+import { cueOfTick, RowDescription, setCue } from "../app/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import {
   combinedBoard,
@@ -30,6 +30,7 @@ interface LineNodes {
   readonly low: HTMLElement;
   readonly sell: HTMLElement;
   readonly high: HTMLElement;
+  readonly description: RowDescription;
 }
 
 /** Puts `nodes` in `region`, in one step, unless it shows exactly those already. */
@@ -140,6 +141,10 @@ export class CombinedBoard {
       setText(nodes.low, p.low);
       writePrice(nodes.sell, p.sell, LINE_COLOURS);
       setText(nodes.high, p.high);
+      nodes.description.write([
+        ["buy", cueOfTick(p.buy.tick)],
+        ["sell", cueOfTick(p.sell.tick)],
+      ]);
       return nodes;
     });
     commit(this.gvData, [this.#heading, ...this.#lines.map((n) => n.row)]);
@@ -171,7 +176,8 @@ export class CombinedBoard {
       price(buy, low, "buy"),
       price(sell, high, "sell"),
     ]);
-    const nodes: LineNodes = { id, name: "", row, label, buy, low, sell, high };
+    const description = new RowDescription(row);
+    const nodes: LineNodes = { id, name: "", row, label, buy, low, sell, high, description };
     // The row is dropped with its listener; a native button also turns Enter and Space into a
     // click, so the keyboard needs nothing of its own.
     row.addEventListener("click", () => this.onProductTap(nodes.id, nodes.name));

@@ -118,6 +118,7 @@ export class Panels {
             key: `${row.id}BUY`,
             style: colour(row.firstTick),
             cue: cueOfTick(row.firstTick),
+            cueLabel: "buy",
           },
           {
             text: rate(row.second),
@@ -126,6 +127,7 @@ export class Panels {
             key: `${row.id}SELL`,
             style: colour(row.secondTick),
             cue: cueOfTick(row.secondTick),
+            cueLabel: "sell",
           },
         ],
         tap: () => options.onRowTap(row.id, row.name, COIN_TEMPLATE),
@@ -155,6 +157,7 @@ export class Panels {
             key: `${row.id}BUY`,
             style: colour(row.firstTick),
             cue: cueOfTick(row.firstTick),
+            cueLabel: "995",
           },
           {
             text: rate(row.second),
@@ -162,6 +165,7 @@ export class Panels {
             key: `${row.id}SELL`,
             style: colour(row.secondTick),
             cue: cueOfTick(row.secondTick),
+            cueLabel: "999",
           },
         ],
         tap: () => options.onRowTap(row.id, row.name, this.#silverTemplate()),
