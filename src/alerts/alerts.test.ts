@@ -133,6 +133,17 @@ describe("alerts on the screens", () => {
     await h.settle();
     expect(h.sharer.texts).toEqual([`GOLD 999 7512 at 10:00:00 (${h.config.dealerName})`]);
     expect(h.root.querySelector(".share-note")?.textContent).toBe("Copied");
+    // No answer since: the quote keeps the time of its price, and says so once the feed is stale.
+    const share = h.root.querySelector<HTMLElement>('[data-action="share"]');
+    await h.advance(3000);
+    share?.click();
+    await h.advance(3000);
+    share?.click();
+    await h.settle();
+    expect(h.sharer.texts.slice(1)).toEqual([
+      `GOLD 999 7512 at 10:00:00 (${h.config.dealerName})`,
+      `GOLD 999 7512 at 10:00:00, not live (${h.config.dealerName})`,
+    ]);
     expect(quoteText("A", "1", new Date(2026, 0, 1, 9, 5, 7).getTime(), "D")).toBe(
       "A 1 at 09:05:07 (D)",
     );

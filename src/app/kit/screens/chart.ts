@@ -86,19 +86,24 @@ export const chartScreen: ScreenModule = {
     frame.content
       .querySelector("#chartQuote")
       ?.append(el(doc, "div", { className: "share-bar" }, [share, shared]));
+    // The quote carries the time of the answer its price came in, and says so plainly when the
+    // feed is no longer live: a price shared a minute after the line went down is not "now".
     scope.listen(share, "click", () => {
       if (last === undefined) return;
       const text = quoteText(
         last.name,
         last.price ?? "",
-        platform.clock.now(),
+        lastAt,
         ctx.config.dealerName,
+        health.state === "live",
       );
       void scope.live(platform.sharer.share(text)).then((how) => {
         setText(shared, how === "copied" ? "Copied" : how === "shared" ? "" : "Could not share");
       });
     });
     let last: Quote | undefined;
+    /** When the answer of `last` arrived. */
+    let lastAt = 0;
     const series = new ChartSeries();
     let view: ChartView | undefined;
     const redraw = () => {
@@ -154,6 +159,7 @@ export const chartScreen: ScreenModule = {
           redraw();
         }
         last = quote;
+        lastAt = now;
         alerts.check(template, answer);
       },
     });
@@ -205,9 +211,18 @@ async function startChart(
   return view;
 }
 
-/** The text a shared quote reads: "<name> <price> at <hh:mm:ss> (<dealer>)". */
-export function quoteText(name: string, price: string, nowMs: number, dealer: string): string {
-  return `${name} ${price} at ${clockText(nowMs)} (${dealer})`;
+/**
+ * The text a shared quote reads: "<name> <price> at <hh:mm:ss> (<dealer>)", the time being that
+ * of the answer the price came in; ", not live" follows the time when the feed is not live.
+ */
+export function quoteText(
+  name: string,
+  price: string,
+  answeredAtMs: number,
+  dealer: string,
+  live = true,
+): string {
+  return `${name} ${price} at ${clockText(answeredAtMs)}${live ? "" : ", not live"} (${dealer})`;
 }
 
 /** "Tell me when the sell rate is at or above / at or below X", kept among the price alerts. */
