@@ -189,6 +189,30 @@ describe("watchlist screens", () => {
     expect(h.root.dataset.feed).toBe("live");
   });
 
+  it.each(["index_Add", "index_Edit"] as const)(
+    "%s: a cancel before the search has run drops the run, so the live rows stay",
+    async (id) => {
+      h = bootHarness();
+      await open(h, id);
+      const live = shownPicker(h);
+      const search = h.region("search") as HTMLInputElement;
+      search.value = "gold";
+      search.dispatchEvent(new Event("input"));
+      await h.advance(400);
+      search.value = "gold 9";
+      search.dispatchEvent(new Event("input"));
+      await h.advance(400);
+      h.root.querySelector<HTMLElement>('[data-action="cancel-search"]')?.click();
+      await h.settle();
+      h.http.pending(GOLD).at(-1)?.respond(answer());
+      await h.advance(2000);
+      expect(h.region("gvData_Portfolio")?.querySelector(".wl-search-row")).toBeNull();
+      expect(shownPicker(h)).toEqual(live);
+      expect(h.root.querySelector<HTMLElement>(".kit-spinner")?.hidden ?? true).toBe(true);
+      expect(h.root.dataset.feed).toBe("live");
+    },
+  );
+
   it("keeps the chosen products when the dealer inserts a line above them", async () => {
     h = bootHarness();
     await open(h, "index_Edit");

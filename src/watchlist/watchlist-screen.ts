@@ -5,6 +5,7 @@ import { kitFrame } from "../app/kit/frame.ts";
 import { resumeHonestly } from "../app/resume.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { type Hint, showHelpOnce } from "../home/help-overlay.ts";
+import type { Stop } from "../platform/timers.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
 import { type PickerRow, pickerSearchRows, rateSearchRows, SELECTED } from "./boards.ts";
 import { restoreWatchlists, setEntry } from "./model.ts";
@@ -43,6 +44,7 @@ export class WatchlistScreen extends WatchlistBoards {
   default_page = "0";
   readonly search: HTMLInputElement;
   #searching = false;
+  #pendingSearch: Stop | undefined;
   readonly #cancel: HTMLButtonElement;
 
   constructor(ctx: ScreenContext, variant: Variant) {
@@ -132,7 +134,12 @@ export class WatchlistScreen extends WatchlistBoards {
     this.feed.fnStopClock_0();
     this.#hold();
     if (this.variant === "index_Edit") this.kit.startSpinner();
-    this.ctx.scope.after(SEARCH_DELAY_MS, () => this.Search1());
+    // One search run waits at a time; it reads the box as it is when it runs.
+    this.#pendingSearch?.();
+    this.#pendingSearch = this.ctx.scope.after(SEARCH_DELAY_MS, () => {
+      this.#pendingSearch = undefined;
+      this.Search1();
+    });
   }
 
   Search1(): void {
@@ -204,6 +211,13 @@ export class WatchlistScreen extends WatchlistBoards {
   }
 
   #restartPoll(): void {
+    // Whatever ends the search also drops its run still waiting, which would draw the search
+    // of an emptied box over the live rows.
+    if (this.#pendingSearch !== undefined) {
+      this.#pendingSearch();
+      this.#pendingSearch = undefined;
+      if (this.variant === "index_Edit") this.kit.stopSpinner();
+    }
     this.#searching = false;
     this.#cancel.hidden = true;
     this.feed.fnStopClock_0();
