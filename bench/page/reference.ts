@@ -66,12 +66,21 @@ interface Slot {
   readonly cell: HTMLElement;
   readonly text: HTMLElement;
   cue: string;
+  /** The tappable row that tells this cell's direction too. */
+  readonly row?: HTMLElement | undefined;
 }
 
-function turn(slot: Slot, c: string): void {
-  if (slot.cue === c) return;
+/** Whether the cue turned. */
+function turn(slot: Slot, c: string): boolean {
+  if (slot.cue === c) return false;
   cue(slot.cell, c);
   slot.cue = c;
+  return true;
+}
+
+/** A tappable row's own description of its directions: "cue-up", "cue-buy-up-sell-down". */
+function describeRow(row: HTMLElement | undefined, parts: readonly string[]): void {
+  row?.setAttribute("aria-describedby", `cue-${parts.join("-")}`);
 }
 
 function tappable(e: HTMLElement): HTMLElement {
@@ -173,6 +182,7 @@ export function stateRebuild(doc: Document, region: HTMLElement): Drawer {
         sell.style.setProperty("color", SELL_COLOUR[m] ?? PLUM);
         sell.style.setProperty("background-color", SELL_BOX[m] ?? "transparent");
         cue(sell, CUE[m] ?? "unchanged");
+        describeRow(row, [CUE[m] ?? "unchanged"]);
         row.append(cell(doc, "state-name", f[2] ?? ""), sell);
         rows.push(row);
       }
@@ -196,6 +206,7 @@ export function stateInPlace(doc: Document, region: HTMLElement): Drawer {
             cell: c,
             text: c.firstElementChild as HTMLElement,
             cue: c.dataset.cue ?? "",
+            row: c.parentElement ?? undefined,
           });
         }
         snap = answer;
@@ -212,7 +223,7 @@ export function stateInPlace(doc: Document, region: HTMLElement): Drawer {
         write(c.text, f[4] ?? "");
         c.cell.style.color = SELL_COLOUR[m] ?? PLUM;
         c.cell.style.backgroundColor = SELL_BOX[m] ?? "transparent";
-        turn(c, CUE[m] ?? "unchanged");
+        if (turn(c, CUE[m] ?? "unchanged")) describeRow(c.row, [c.cue]);
       }
       snap = answer;
     },
@@ -271,6 +282,8 @@ export function panelRebuild(
         const ms = move(f[4], o[4]);
         sell.style.setProperty("color", PANEL[ms] ?? "#FFF");
         cue(sell, CUE[ms] ?? "unchanged");
+        const [lb, ls] = coins ? ["buy", "sell"] : ["995", "999"];
+        describeRow(row, [`${lb}-${CUE[mb] ?? "unchanged"}`, `${ls}-${CUE[ms] ?? "unchanged"}`]);
         row.append(
           cell(doc, coins ? "col-half panel-name" : "col-half panel-name name-font", f[2] ?? ""),
           buy,
@@ -304,6 +317,7 @@ export function panelInPlace(
             text: c.firstElementChild as HTMLElement,
             sub: c.lastElementChild as HTMLElement,
             cue: c.dataset.cue ?? "",
+            row: c.parentElement ?? undefined,
           });
         }
         snap = answer;
@@ -322,10 +336,13 @@ export function panelInPlace(
         const ms = move(f[4], o[4]);
         write(buy.text, f[3] ?? "");
         buy.cell.style.color = PANEL[mb] ?? "#FFF";
-        turn(buy, CUE[mb] ?? "unchanged");
+        const turned = turn(buy, CUE[mb] ?? "unchanged");
         write(sell.text, f[4] ?? "");
         sell.cell.style.color = PANEL[ms] ?? "#FFF";
-        turn(sell, CUE[ms] ?? "unchanged");
+        if (turn(sell, CUE[ms] ?? "unchanged") || turned) {
+          const [lb, ls] = coins ? ["buy", "sell"] : ["995", "999"];
+          describeRow(buy.row, [`${lb}-${buy.cue}`, `${ls}-${sell.cue}`]);
+        }
         if (coins) {
           write(buy.sub, `L : ${f[6]}`);
           write(sell.sub, `H : ${f[5]}`);
@@ -396,6 +413,7 @@ export function combinedRebuild(doc: Document, top3: HTMLElement, list: HTMLElem
         buyCell.append(buy, low);
         const sellCell = node(doc, "span", "product-price product-sell");
         sellCell.append(sell, high);
+        describeRow(line, [`buy-${CUE[mb] ?? "unchanged"}`, `sell-${CUE[ms] ?? "unchanged"}`]);
         line.append(node(doc, "span", "product-name color-white", f[2]), buyCell, sellCell);
         lines.push(line);
       }
@@ -422,6 +440,7 @@ export function combinedInPlace(doc: Document, top3: HTMLElement, list: HTMLElem
               text: r,
               range: range ?? undefined,
               cue: r.dataset.cue ?? "",
+              row: r.closest<HTMLElement>(".product-line") ?? undefined,
             });
           }
         }
@@ -436,11 +455,12 @@ export function combinedInPlace(doc: Document, top3: HTMLElement, list: HTMLElem
         const o = (olds[i] ?? "").split(TAB);
         const colours = i < 3 ? STRIP : LINE;
         const buy = cells.get(`${f[1]}BUY`);
+        let turned = false;
         if (buy !== undefined) {
           const m = move(f[3], o[3]);
           write(buy.text, f[3] ?? "");
           buy.cell.style.color = colours[m] ?? "#FFF";
-          turn(buy, CUE[m] ?? "unchanged");
+          turned = turn(buy, CUE[m] ?? "unchanged");
           if (i >= 3 && buy.range !== undefined) write(buy.range, `L : ${f[6]}`);
         }
         if (i < 3) continue;
@@ -449,7 +469,9 @@ export function combinedInPlace(doc: Document, top3: HTMLElement, list: HTMLElem
           const m = move(f[4], o[4]);
           write(sell.text, f[4] ?? "");
           sell.cell.style.color = LINE[m] ?? "#FFF";
-          turn(sell, CUE[m] ?? "unchanged");
+          if (turn(sell, CUE[m] ?? "unchanged") || turned) {
+            describeRow(sell.row, [`buy-${buy?.cue ?? "unchanged"}`, `sell-${sell.cue}`]);
+          }
           if (sell.range !== undefined) write(sell.range, `H : ${f[5]}`);
         }
       }
@@ -592,6 +614,7 @@ export function ltpRebuildRef(doc: Document, regions: ForwardRegions, chosen: Se
           price.dataset.key = `${name.replaceAll(" ", "")}${i}FORWARD101`;
           price.style.setProperty("color", colour);
           cue(price, colourCue(colour));
+          describeRow(line, [colourCue(colour)]);
           line.append(node(doc, "span", "mcx-name color-white", name), price);
           lines.push(line);
         }
@@ -621,7 +644,12 @@ export function ltpInPlaceRef(doc: Document, regions: ForwardRegions, chosen: Se
         cells = new Map();
         for (const c of regions.board.querySelectorAll<HTMLElement>(".mcx-price")) {
           if (!cells.has(c.dataset.key ?? "")) {
-            cells.set(c.dataset.key ?? "", { cell: c, text: c, cue: c.dataset.cue ?? "" });
+            cells.set(c.dataset.key ?? "", {
+              cell: c,
+              text: c,
+              cue: c.dataset.cue ?? "",
+              row: c.parentElement ?? undefined,
+            });
           }
         }
         return;
@@ -642,7 +670,7 @@ export function ltpInPlaceRef(doc: Document, regions: ForwardRegions, chosen: Se
         const colour = colours.get(name);
         if (colour !== undefined) {
           c.cell.style.color = colour;
-          turn(c, colourCue(colour));
+          if (turn(c, colourCue(colour))) describeRow(c.row, [c.cue]);
         }
       }
       build.snapshot = answer;
@@ -671,9 +699,19 @@ export function detailRef(doc: Document, regions: ForwardRegions, chosen: Set<st
     else if (!memory.has(text)) memory.set(text, PLUM);
     return memory.get(text) ?? PLUM;
   };
-  const column = (f: string[], o: string[], short: boolean, className: string, second: boolean) => {
+  const column = (
+    f: string[],
+    o: string[],
+    short: boolean,
+    className: string,
+    second: boolean,
+    cues: string[],
+  ) => {
     const bidColour = coloured(f[4], o[4], maps[second ? 2 : 0] as Map<string, string>);
     const askColour = coloured(f[5], o[5], maps[second ? 3 : 1] as Map<string, string>);
+    const which = second ? "second_" : "";
+    cues.push(`${which}bid-${colourCue(bidColour)}`);
+    if (!short) cues.push(`${which}ask-${colourCue(askColour)}`);
     const col = node(doc, "div", className);
     const bid = node(doc, "span", short ? "mcx-bid mcx-bid-large" : "mcx-bid", f[4] ?? "");
     bid.dataset.key = `${f[1] ?? ""}BUY`;
@@ -710,12 +748,14 @@ export function detailRef(doc: Document, regions: ForwardRegions, chosen: Set<st
         const o = (olds[a] as string).split(FS);
         const card = tappable(node(doc, "div", "mcx-card"));
         const columns = node(doc, "div", "mcx-columns");
-        columns.append(column(f, o, short, "mcx-column", false));
+        const cues: string[] = [];
+        columns.append(column(f, o, short, "mcx-column", false, cues));
         const g = (recs[b] as string).split(FS);
         if (g.length >= 2) {
           const h = (olds[b] as string).split(FS);
-          columns.append(column(g, h, short, "mcx-column mcx-column-second", true));
+          columns.append(column(g, h, short, "mcx-column mcx-column-second", true, cues));
         }
+        describeRow(card, cues);
         card.append(node(doc, "h3", "mcx-card-title", f[1] ?? ""), columns);
         cards.push(card);
       }
@@ -764,6 +804,7 @@ export function ratesRebuild(doc: Document, region: HTMLElement): Drawer {
         const m = move(f[3], o[3]);
         rate.style.setProperty("background-color", RATE_BOX[m] ?? "transparent");
         cue(rate, CUE[m] ?? "unchanged");
+        describeRow(row, [CUE[m] ?? "unchanged"]);
         row.append(cell(doc, "wl-name", f[2] ?? ""), rate);
         rows.push(row);
       }

@@ -1,0 +1,94 @@
+/**
+ * Compression of the app's static files for the app's own server: brotli or gzip, chosen by the
+ * request's Accept-Encoding, for text files only (images and fonts are compressed already).
+ */
+
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** Below this a compressed answer saves less than its headers cost. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+export function compressible(contentType: string): boolean {
+  return COMPRESSIBLE.test(contentType);
+}
+
+/**
+ * The encoding a client takes, brotli first: an encoding counts when it is listed (or `*` is)
+ * with a weight above 0. Undefined when it takes neither: the file goes as it is.
+ */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? "").split(",")) {
+    const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (name === "") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const takes = (name: string) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
+  if (takes("br")) return "br";
+  if (takes("gzip")) return "gzip";
+  return undefined;
+}
+
+/**
+ * The compressed forms of the files served, made once per file version: brotli at its best
+ * quality costs tens of milliseconds for the app's largest script, too much for every request.
+ * Keyed by the file and its version (modification time and size); a file that changes drops
+ * its old forms.
+ */
+export class CompressedFiles {
+  readonly #kept = new Map<
+    string,
+    { readonly version: string; readonly forms: Map<Encoding, Buffer> }
+  >();
+
+  get(file: string, version: string, body: Buffer, encoding: Encoding): Buffer {
+    let entry = this.#kept.get(file);
+    if (entry === undefined || entry.version !== version) {
+      entry = { version, forms: new Map() };
+      this.#kept.set(file, entry);
+    }
+    let form = entry.forms.get(encoding);
+    if (form === undefined) {
+      form =
+        encoding === "br"
+          ? brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzipSync(body, { level: 9 });
+      entry.forms.set(encoding, form);
+    }
+    return form;
+  }
+}
+
+/**
+ * The body and headers of a static file for a request's Accept-Encoding. A text file carries
+ * `Vary: Accept-Encoding` whether compressed or not, so a cache never hands one client's form to
+ * another.
+ */
+export function encodeFile(
+  kept: CompressedFiles,
+  file: string,
+  version: string,
+  body: Buffer,
+  contentType: string,
+  accept: string | undefined,
+): { readonly body: Buffer; readonly headers: Record<string, string> } {
+  if (!compressible(contentType)) return { body, headers: {} };
+  const encoding = body.length < COMPRESS_MIN_BYTES ? undefined : chooseEncoding(accept);
+  if (encoding === undefined) return { body, headers: { Vary: "Accept-Encoding" } };
+  return {
+    body: kept.get(file, version, body, encoding),
+    headers: { Vary: "Accept-Encoding", "Content-Encoding": encoding },
+  };
+}
