@@ -6,6 +6,7 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
+import { CompressedFiles, encodeFile } from "./compress.ts";
 import { splitTarget } from "./net.ts";
 
 export const RELAY_TIMEOUT_MS = 10_000;
@@ -31,6 +32,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
   ".wasm": "application/wasm",
 };
+
+/** The compressed forms of the static files, made once per file version. */
+const COMPRESSED = new CompressedFiles();
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -247,10 +251,21 @@ async function serve(
   }
   const { file, segments } =
     found === "index" ? { file: indexPath, segments: ["index.html"] } : found;
-  const body = found === "index" ? Buffer.from(html, "utf8") : await readFile(file);
+  const plain = found === "index" ? Buffer.from(html, "utf8") : await readFile(file);
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const info = await stat(file);
+  const { body, headers: encoded } = encodeFile(
+    COMPRESSED,
+    file,
+    `${info.mtimeMs}:${info.size}`,
+    plain,
+    type,
+    req.headers["accept-encoding"],
+  );
   res.writeHead(200, {
     ...headers,
-    "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    ...encoded,
+    "Content-Type": type,
     "Content-Length": String(body.length),
     "Cache-Control": cacheControl(segments),
   });
