@@ -5,6 +5,7 @@ import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
 import { SCREENS } from "./app/screens.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
+import { CUSTOMER_SETTINGS_KEYS } from "./customer-settings.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
 import "./styles.css";
@@ -35,6 +36,7 @@ const onExit = (): void => {
 const browser = createBrowserPlatform(window, {
   dialogsHost: required("dialogs"),
   onExit,
+  customerKeys: CUSTOMER_SETTINGS_KEYS,
   onStoreRefused: () => {
     void browser.dialogs.alert(STORE_REFUSED);
   },

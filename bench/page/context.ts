@@ -78,6 +78,7 @@ const browser = createBrowserPlatform(window, {
   dialogsHost,
   onExit: () => {},
   onStoreRefused: () => {},
+  customerKeys: [],
 });
 
 export const platform: Platform = {

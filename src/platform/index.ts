@@ -11,7 +11,13 @@ import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
-import { type KeyValueStore, openStorage, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
+import {
+  customerChangeNotice,
+  type KeyValueStore,
+  openStorage,
+  SETTINGS_CACHE_KEYS,
+  WebStorageStore,
+} from "./store.ts";
 import { browserTimers, type Clock, systemClock, type Timers } from "./timers.ts";
 import { createRequestUrls, type RequestUrls } from "./urls.ts";
 
@@ -39,8 +45,12 @@ export interface BrowserPlatformOptions {
   readonly dialogsHost: HTMLElement;
   /** Shows the app as closed: a browser may refuse to close the tab. */
   readonly onExit: () => void;
-  /** Tells the user that a setting could not be saved, even after dropping cached data. */
+  /**
+   * Tells the user that a change could not be saved, even after dropping cached data: once per
+   * run, and only for the keys the customer changes by hand.
+   */
   readonly onStoreRefused: (key: string) => void;
+  readonly customerKeys: readonly string[];
 }
 
 /** The platform of a browser tab (and of an installed web app). */
@@ -51,7 +61,10 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     urls: createRequestUrls(clock),
     settings: new WebStorageStore(
       openStorage(() => win.localStorage),
-      { cacheKeys: SETTINGS_CACHE_KEYS, onRefused: options.onStoreRefused },
+      {
+        cacheKeys: SETTINGS_CACHE_KEYS,
+        onRefused: customerChangeNotice(options.customerKeys, options.onStoreRefused),
+      },
     ),
     handoff: new WebStorageStore(openStorage(() => win.sessionStorage)),
     credentials: new WebCryptoCredentialStore({

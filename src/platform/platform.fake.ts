@@ -8,7 +8,7 @@ import { FakeHttp } from "./http.fake.ts";
 import type { Platform } from "./index.ts";
 import { FakeNotifier, FakeSharer } from "./notices.fake.ts";
 import { MemoryStorage } from "./store.fake.ts";
-import { SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
+import { customerChangeNotice, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
 import { browserTimers, systemClock } from "./timers.ts";
 import { createRequestUrls } from "./urls.ts";
 
@@ -19,6 +19,8 @@ import { createRequestUrls } from "./urls.ts";
 export interface FakePlatformOptions extends Partial<Platform> {
   readonly userAgent?: string;
   readonly standalone?: boolean;
+  /** The keys whose refused writes the customer is told of (see customerChangeNotice). */
+  readonly customerKeys?: readonly string[];
 }
 
 /**
@@ -27,7 +29,7 @@ export interface FakePlatformOptions extends Partial<Platform> {
  * store adapters run over memory storages, so their refusal rules are the ones under test.
  */
 export function createFakePlatform(options: FakePlatformOptions = {}) {
-  const { userAgent, standalone, ...overrides } = options;
+  const { userAgent, standalone, customerKeys = [], ...overrides } = options;
   const http = new FakeHttp();
   const dialogs = new FakeDialogs();
   const device = new FakeDevice();
@@ -39,12 +41,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const credentials = new MemoryCredentialStore();
   /** Keys whose writes were refused even after dropping cached data (the user would be told). */
   const storeRefusals: string[] = [];
+  /** What the customer is told of those: once per run, for a key they change by hand. */
+  const storeNotices: string[] = [];
+  const notice = customerChangeNotice(customerKeys, (key) => storeNotices.push(key));
   const platform: Platform = {
     http,
     urls: createRequestUrls(systemClock),
     settings: new WebStorageStore(settingsStorage, {
       cacheKeys: SETTINGS_CACHE_KEYS,
-      onRefused: (key) => storeRefusals.push(key),
+      onRefused: (key) => {
+        storeRefusals.push(key);
+        notice(key);
+      },
     }),
     handoff: new WebStorageStore(handoffStorage),
     credentials,
@@ -71,5 +79,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     handoffStorage,
     credentials,
     storeRefusals,
+    storeNotices,
   };
 }

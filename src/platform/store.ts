@@ -102,6 +102,24 @@ export class WebStorageStore implements KeyValueStore {
 }
 
 /**
+ * The notice of a refused write: once per run of the app, and only for a key the customer
+ * changes by hand (lists, choices, preferences). What a screen writes for itself as it starts
+ * (its configuration, flags) is held for the run without a word: the customer changed nothing.
+ */
+export function customerChangeNotice(
+  customerKeys: readonly string[],
+  tell: (key: string) => void,
+): (key: string) => void {
+  const keys = new Set(customerKeys);
+  let told = false;
+  return (key) => {
+    if (told || !keys.has(key)) return;
+    told = true;
+    tell(key);
+  };
+}
+
+/**
  * Where a browser denies the storage itself (reading `localStorage` throws when site data is
  * blocked), this stands in: it holds nothing and refuses every write, so the user is told.
  */

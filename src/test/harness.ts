@@ -5,6 +5,7 @@ import { ScreenHost } from "../app/host.ts";
 import { installAppBack } from "../app/lifecycle.ts";
 import type { ScreenRegistry } from "../app/screen.ts";
 import { SCREENS } from "../app/screens.ts";
+import { CUSTOMER_SETTINGS_KEYS } from "../customer-settings.ts";
 import { createFakePlatform } from "../platform/platform.fake.ts";
 
 export interface HarnessOptions {
@@ -28,6 +29,7 @@ export type Harness = ReturnType<typeof bootHarness>;
 export function bootHarness(options: HarnessOptions = {}) {
   vi.useFakeTimers({ now: options.now ?? new Date(2026, 11, 23, 10, 0, 0) });
   const fake = createFakePlatform({
+    customerKeys: CUSTOMER_SETTINGS_KEYS,
     userAgent: options.userAgent ?? "Mozilla/5.0 (Linux; Android 14) Mobile",
     standalone: options.standalone,
   });

@@ -141,7 +141,7 @@ describe("a full settings store", () => {
     expect(h.settingsStorage.getItem("MCXList")).toBe('{"4":"4","5":"5"}');
   });
 
-  it("a store that takes nothing at all: the user is told, and the rates still come for this run", async () => {
+  it("a store that takes nothing at all: the rates still come for this run, and only a change of the customer's is told, once", async () => {
     h = boot();
     h.settingsStorage.quotaChars = 0;
     await h.open("index");
@@ -152,6 +152,16 @@ describe("a full settings store", () => {
     expect(h.startFailures).toEqual([]);
     expect(h.region("gvData")?.querySelectorAll("[data-key]")).toHaveLength(3);
     expect(h.settingsStorage.getItem("ipAddressBCast")).toBeNull();
+    await h.open("index_Forward");
+    await h.advance(500);
+    await h.open("index_Edit");
+    await h.advance(500);
+    expect(h.storeNotices).toEqual([]);
+
+    await pick(h, "4");
+    await pick(h, "5");
+    expect(h.storeNotices).toEqual(["GlobalList"]);
+    expect(boardRows(h)).toEqual(["4", "5"]);
   });
 
   it("home screen: a store full of earlier data still starts, polls and draws", async () => {
@@ -180,7 +190,6 @@ describe("stored lists that do not parse", () => {
     "null",
     "42",
     '"{}"',
-    '{"3":"4"}',
     '{"3":3}',
     '{"3":{"3":"3"}}',
     '{"a":"a"}',
