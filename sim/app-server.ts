@@ -5,11 +5,76 @@
 
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isIP } from "node:net";
 import { extname, join, sep } from "node:path";
+import { SET_PORTS } from "../src/app/dealer-config.ts";
 import { CompressedFiles, encodeFile } from "./compress.ts";
 import { splitTarget } from "./net.ts";
 
-export const RELAY_TIMEOUT_MS = 10_000;
+/**
+ * The longest answer the relay passes on, in bytes. The app refuses an answer longer than
+ * 2,000,000 characters (UTF-16 code units). UTF-8 spends at most 3 bytes on a code unit (a
+ * character outside the BMP is 4 bytes and 2 units), so an answer the app takes is at most
+ * 6,000,000 bytes; 8 MiB leaves headroom for a charset the relay does not decode.
+ */
+export const RELAY_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Relayed requests one client address may have open at once. A browser opens at most 6
+ * connections to one origin over HTTP/1.1, so one customer never meets the cap; the rest is room
+ * for a few customers behind one NAT, which mobile carriers use widely.
+ */
+export const RELAY_MAX_PER_CLIENT = 16;
+
+/** A feed's answer (live rates, panels, the forward board, the state list) is late after this. */
+export const RELAY_FEED_TIMEOUT_MS = 5_000;
+/** The order server: the login check and the reports, which the app waits for this long. */
+export const RELAY_ORDER_TIMEOUT_MS = 30_000;
+/** The news server: the messages screen waits 15 s (the news line 10 s). */
+export const RELAY_NEWS_TIMEOUT_MS = 15_000;
+/** The chart's history, and the template id and rate message on the broadcast server's HTTP port. */
+export const RELAY_KIT_TIMEOUT_MS = 10_000;
+
+function httpPort(set: string | undefined): string | undefined {
+  return set === "homeSet" || set === "watchlistSet" ? SET_PORTS[set].ipAddressBCast[1] : undefined;
+}
+
+/**
+ * How long the relay waits for a dealer server's whole answer: as long as the app itself waits
+ * for the longest request it sends that server, never less (a shorter wait would cut answers
+ * the app still expects), and not much more (a hung server holds a connection that long).
+ * Names are those of the dealer settings: `<set>.<host key>[.<port>]`, `admin`, `forward`.
+ */
+export function relayTimeoutMs(server: string): number {
+  if (server === "admin" || server === "forward") return RELAY_FEED_TIMEOUT_MS;
+  const [set, key, port = ""] = server.split(".");
+  switch (key) {
+    case "ipAddressBCast":
+      // The first port streams the rates; the second serves the kit's short texts.
+      return port !== "" && httpPort(set) === port ? RELAY_KIT_TIMEOUT_MS : RELAY_FEED_TIMEOUT_MS;
+    case "chartIpAddress":
+      return RELAY_KIT_TIMEOUT_MS;
+    case "newsIpAddress":
+      return RELAY_NEWS_TIMEOUT_MS;
+    default:
+      // The order server, and the servers the app sends nothing yet: the app's longest wait.
+      return RELAY_ORDER_TIMEOUT_MS;
+  }
+}
+
+/** What the relay allows; each has its default, and tests give small ones. */
+export interface RelayLimits {
+  /** The time-out of a server's answer, by the server's name. */
+  readonly timeoutMs?: (server: string) => number;
+  readonly maxBodyBytes?: number;
+  readonly maxPerClient?: number;
+  /**
+   * The address of a front end (a TLS terminator or load balancer) this server sits behind:
+   * for its requests the client is the last address of `X-Forwarded-For`, the one the front
+   * end saw. Without it every customer would share the front end's cap.
+   */
+  readonly trustedProxy?: string;
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -171,8 +236,105 @@ function text(
   res.end(body);
 }
 
+/** The relay's limits with their defaults, and the relayed requests open per client address. */
+interface RelayState {
+  readonly timeoutMs: (server: string) => number;
+  readonly maxBodyBytes: number;
+  readonly maxPerClient: number;
+  readonly trustedProxy: string | undefined;
+  readonly open: Map<string, number>;
+}
+
+function relayState(limits: RelayLimits): RelayState {
+  return {
+    timeoutMs: limits.timeoutMs ?? relayTimeoutMs,
+    maxBodyBytes: limits.maxBodyBytes ?? RELAY_MAX_BODY_BYTES,
+    maxPerClient: limits.maxPerClient ?? RELAY_MAX_PER_CLIENT,
+    trustedProxy: limits.trustedProxy === undefined ? undefined : bareAddress(limits.trustedProxy),
+    open: new Map(),
+  };
+}
+
+/** An IPv4 address seen through an IPv6 socket ("::ffff:10.0.0.1") is that IPv4 address. */
+function bareAddress(address: string): string {
+  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
+}
+
+function clientAddress(req: IncomingMessage, trustedProxy: string | undefined): string {
+  const peer = bareAddress(req.socket.remoteAddress ?? "");
+  if (trustedProxy === undefined || peer !== trustedProxy) return peer;
+  // Only the last entry is the front end's own: the ones before it are what the client claimed.
+  const forwarded = req.headers["x-forwarded-for"];
+  const last = (typeof forwarded === "string" ? forwarded : "").split(",").pop()?.trim() ?? "";
+  return isIP(last) === 0 ? peer : bareAddress(last);
+}
+
+/** Resolves when the response can take more, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((done) => {
+    const end = () => {
+      res.off("drain", end);
+      res.off("close", end);
+      done();
+    };
+    res.on("drain", end);
+    res.on("close", end);
+  });
+}
+
+class TooLarge extends Error {}
+
+/**
+ * Passes the upstream answer on as it arrives, never holding more than a chunk of it, and never
+ * more than `max` bytes in all. An HTTP/1.1 answer goes out chunked as soon as its first bytes
+ * come: chunked framing ends with a last chunk, so when the relay destroys the response part way
+ * (too large, timed out, dealer gone) the client sees a failed request, never a short answer
+ * that looks whole. An HTTP/1.0 client (a front end proxying with its defaults) has no such
+ * framing: its answer is held, up to `max`, and sent with its length, or refused whole.
+ */
+async function pass(
+  upstream: Response,
+  status: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  max: number,
+): Promise<void> {
+  const length = upstream.headers.get("content-length");
+  // A compressed answer's length says nothing about the text; its bytes are counted below.
+  if (!upstream.headers.has("content-encoding") && length !== null && Number(length) > max) {
+    throw new TooLarge();
+  }
+  const framed =
+    req.httpVersionMajor > 1 || (req.httpVersionMajor === 1 && req.httpVersionMinor >= 1);
+  const head = { ...headers, "Content-Type": "text/plain; charset=utf-8" };
+  const held: Uint8Array[] = [];
+  let total = 0;
+  if (upstream.body !== null) {
+    for await (const chunk of upstream.body) {
+      total += chunk.byteLength;
+      if (total > max) throw new TooLarge();
+      if (!framed) {
+        held.push(chunk);
+        continue;
+      }
+      if (!res.headersSent) res.writeHead(status, head);
+      if (!res.write(chunk)) await drained(res);
+      if (res.destroyed) return;
+    }
+  }
+  if (framed) {
+    if (!res.headersSent) res.writeHead(status, head);
+    res.end();
+  } else {
+    res.writeHead(status, { ...head, "Content-Length": String(total) });
+    res.end(Buffer.concat(held));
+  }
+}
+
 /** Forwards one GET to the named dealer server, and to no other. */
 async function relay(
+  state: RelayState,
   servers: ReadonlyMap<string, string>,
   path: string,
   query: string,
@@ -187,7 +349,8 @@ async function relay(
   }
   const rest = path.slice("/dealer/".length);
   const slash = rest.indexOf("/");
-  const origin = slash < 0 ? undefined : servers.get(rest.slice(0, slash));
+  const name = slash < 0 ? "" : rest.slice(0, slash);
+  const origin = servers.get(name);
   if (origin === undefined) {
     text(res, 404, "no such dealer server", noStore);
     return;
@@ -198,28 +361,63 @@ async function relay(
     text(res, 404, "no such dealer server", noStore);
     return;
   }
-  const gone = new AbortController();
-  res.on("close", () => gone.abort());
+  const client = clientAddress(req, state.trustedProxy);
+  const open = state.open.get(client) ?? 0;
+  if (open >= state.maxPerClient) {
+    text(res, 429, "too many requests to the dealer at once", { ...noStore, "Retry-After": "1" });
+    return;
+  }
+  state.open.set(client, open + 1);
+  // A plain timer, cleared on every way out. On Node 20 a signal of AbortSignal.timeout inside
+  // AbortSignal.any is collected with its timer once nothing else holds it, so the time-out
+  // never fires and a hung dealer server holds the connection for good.
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    stop.abort();
+    // A client that reads too slowly is cut off too, not waited for.
+    if (res.headersSent) res.destroy();
+  }, state.timeoutMs(name));
+  const gone = () => stop.abort();
+  res.on("close", gone);
   try {
     const upstream = await fetch(target, {
       method: "GET",
       redirect: "manual",
-      signal: AbortSignal.any([gone.signal, AbortSignal.timeout(RELAY_TIMEOUT_MS)]),
+      signal: stop.signal,
     });
-    const body = await upstream.text();
     // A redirect would lead the app somewhere the configuration does not name.
-    const status = upstream.status >= 300 && upstream.status < 400 ? 502 : upstream.status;
+    if (upstream.status >= 300 && upstream.status < 400) {
+      text(res, 502, "the dealer server redirected", noStore);
+      return;
+    }
     // Served as plain text: a dealer's answer must never become a page of this origin.
-    text(res, status, status === 502 ? "the dealer server redirected" : body, noStore);
-  } catch {
-    // The message never carries the address: it may hold a password.
-    if (!res.destroyed) text(res, 502, "the dealer server did not answer", noStore);
+    await pass(upstream, upstream.status, req, res, noStore, state.maxBodyBytes);
+  } catch (error) {
+    // Once the answer has begun, only cutting it off tells the client it is not whole.
+    if (res.headersSent) res.destroy();
+    else if (!res.destroyed) {
+      // The message never carries the address: it may hold a password.
+      if (error instanceof TooLarge) text(res, 502, "the dealer's answer is too large", noStore);
+      else if (timedOut) text(res, 504, "the dealer server did not answer in time", noStore);
+      else text(res, 502, "the dealer server did not answer", noStore);
+    }
+  } finally {
+    clearTimeout(timer);
+    res.off("close", gone);
+    // Drops the upstream connection unless its answer was read to the end.
+    stop.abort();
+    const left = (state.open.get(client) ?? 1) - 1;
+    if (left > 0) state.open.set(client, left);
+    else state.open.delete(client);
   }
 }
 
 async function serve(
   root: string,
   servers: ReadonlyMap<string, string> | undefined,
+  state: RelayState,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -237,7 +435,7 @@ async function serve(
   }
   if (target.path.startsWith("/dealer/") || target.path === "/dealer") {
     if (servers === undefined) text(res, 404, "not found", headers);
-    else await relay(servers, target.path, target.query, req, res, headers);
+    else await relay(state, servers, target.path, target.query, req, res, headers);
     return;
   }
   if (req.method !== "GET" && req.method !== "HEAD") {
@@ -274,14 +472,17 @@ async function serve(
 
 /**
  * The request handler of the app's server. `servers` maps a dealer server's name to its origin
- * (from the dealer settings); without it, /dealer/ paths are 404.
+ * (from the dealer settings); without it, /dealer/ paths are 404. The relay's caps count the
+ * requests of every server this handler is given to.
  */
 export function appHandler(
   root: string,
   servers: ReadonlyMap<string, string> | undefined,
+  limits: RelayLimits = {},
 ): (req: IncomingMessage, res: ServerResponse) => void {
+  const state = relayState(limits);
   return (req, res) => {
-    void serve(root, servers, req, res).catch(() => {
+    void serve(root, servers, state, req, res).catch(() => {
       if (res.headersSent) res.destroy();
       else text(res, 500, "internal error", {});
     });

@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
@@ -25,6 +25,8 @@ export interface ServeOptions {
   readonly port?: number;
   /** PEM texts; with both, the server speaks HTTPS. */
   readonly tls?: { readonly cert: string; readonly key: string };
+  /** The address of a front end this server sits behind, whose X-Forwarded-For it believes. */
+  readonly trustProxy?: string;
 }
 
 export interface AppServer {
@@ -40,7 +42,11 @@ export const DEFAULT_SERVE_PORT = 4173;
 export async function startAppServer(options: ServeOptions): Promise<AppServer> {
   const root = await appRoot(options.dir);
   const relay = new Map(dealerServers(options.config).map((s) => [s.name, s.origin]));
-  const handler = appHandler(root, relay);
+  const handler = appHandler(
+    root,
+    relay,
+    options.trustProxy === undefined ? {} : { trustedProxy: options.trustProxy },
+  );
   const server: Server =
     options.tls === undefined ? createHttpServer(handler) : createHttpsServer(options.tls, handler);
   const host = options.host ?? DEFAULT_SERVE_HOST;
@@ -90,6 +96,9 @@ const USAGE = `usage: npm run serve -- [options]
   --port <n>       port (default ${DEFAULT_SERVE_PORT})
   --cert <file>    PEM certificate: serve HTTPS (needs --key)
   --key <file>     PEM private key of the certificate
+  --trust-proxy <addr>
+                   behind a front end at this address: count the relay's requests per
+                   client by the last X-Forwarded-For address it adds
   --nginx          print the relay's upstreams and map for nginx, and exit
   --help           this text
 The dealer settings come from $DEALER_CONFIG or config/dealer.json, as for the build.`;
@@ -122,7 +131,7 @@ async function main(args: readonly string[]): Promise<void> {
       process.stdout.write(nginxRelay(loadDealerConfig()));
       return;
     }
-    if (!["--dir", "--host", "--port", "--cert", "--key"].includes(flag)) {
+    if (!["--dir", "--host", "--port", "--cert", "--key", "--trust-proxy"].includes(flag)) {
       throw new UsageError(`unknown option ${JSON.stringify(flag)}`);
     }
     const value = args[++i];
@@ -136,6 +145,10 @@ async function main(args: readonly string[]): Promise<void> {
   if ((cert === undefined) !== (key === undefined)) {
     throw new UsageError("--cert and --key go together");
   }
+  const trustProxy = flags.get("--trust-proxy");
+  if (trustProxy !== undefined && isIP(trustProxy) === 0) {
+    throw new UsageError("--trust-proxy needs an IP address");
+  }
   const tls =
     cert === undefined || key === undefined
       ? undefined
@@ -147,6 +160,7 @@ async function main(args: readonly string[]): Promise<void> {
     host: flags.get("--host") ?? DEFAULT_SERVE_HOST,
     port: port === undefined ? DEFAULT_SERVE_PORT : Number(port),
     ...(tls === undefined ? {} : { tls }),
+    ...(trustProxy === undefined ? {} : { trustProxy }),
   });
   console.log(
     `The app of "${config.dealerName}" at ${server.origin}/, relaying /dealer/<server>/... to its servers`,
