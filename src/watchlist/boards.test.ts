@@ -198,6 +198,52 @@ describe("following the dealer's shifted lines", () => {
       remembered: { "3": "G999", "4": "NEW" },
       after: { "3": "3", "4": "4" },
     },
+    {
+      label: "a move called off keeps its line chosen, which calls off the move into it",
+      answer: feed([
+        ...HEAD,
+        product("A", "A", "1", "2"),
+        product("B", "B", "1", "2"),
+        product("C", "C", "1", "2"),
+      ]),
+      // Listed last to first, so each call-off is found only after the one that causes it.
+      before: { "7": "7", "6": "6", "5": "5", "4": "4", "3": "3" },
+      remembered: { "7": "C", "6": "B", "5": "A", "4": "A", "3": "A" },
+      after: { "7": "7", "6": "6", "5": "5", "4": "4", "3": "3" },
+    },
+    {
+      label: "two moves into one line are both called off, and so is the move into either one",
+      answer: feed([
+        ...HEAD,
+        product("A", "A", "1", "2"),
+        product("B", "B", "1", "2"),
+        product("C", "C", "1", "2"),
+      ]),
+      before: { "5": "5", "6": "6", "7": "7" },
+      remembered: { "5": "A", "6": "A", "7": "C" },
+      after: { "5": "5", "6": "6", "7": "7" },
+    },
+    {
+      // A hostile answer: the same identifier on every line but one.
+      label: "20,000 lines sharing one identifier: only the identifier standing once moves",
+      answer: feed([
+        ...Array.from({ length: 20_000 }, (_, i) => [String(i), "SAME", "SAME", "1", "2"]),
+        product("ONCE", "ONCE", "1", "2"),
+      ]),
+      before: { "3": "3", "20001": "20001" },
+      remembered: { "3": "OTHER", "20001": "SAME" },
+      after: { "3": "3", "20001": "20001" },
+    },
+    {
+      label: "20,000 lines sharing one identifier: a line standing once is followed",
+      answer: feed([
+        ...Array.from({ length: 20_000 }, (_, i) => [String(i), "SAME", "SAME", "1", "2"]),
+        product("ONCE", "ONCE", "1", "2"),
+      ]),
+      before: { "3": "3" },
+      remembered: { "3": "ONCE" },
+      after: { "3": null, "20000": "20000" },
+    },
   ];
   it.each(cases)("$label", ({ answer, before, remembered, after }) => {
     const l = list(before);

@@ -37,11 +37,15 @@ export function serializeRememberedIds(ids: RememberedIds): string {
  */
 export function followShift(answer: string, list: Watchlist, ids: RememberedIds): boolean {
   const records = rateRecords(answer);
-  const lines = new Map<string, number[]>();
+  // Per identifier, the first line that carries it and how many do: all a move needs to know.
+  // Counted, not listed, so an answer with one identifier on every line costs no more per line.
+  const lines = new Map<string, { readonly first: number; count: number }>();
   records.forEach((r, i) => {
     if (r.length < 2) return;
     const id = r[1] ?? "";
-    lines.set(id, [...(lines.get(id) ?? []), i]);
+    const seen = lines.get(id);
+    if (seen === undefined) lines.set(id, { first: i, count: 1 });
+    else seen.count++;
   });
   let changed = false;
   const stays = new Set<string>();
@@ -63,23 +67,29 @@ export function followShift(answer: string, list: Watchlist, ids: RememberedIds)
       stays.add(index);
       continue;
     }
-    const found = lines.get(remembered) ?? [];
-    if (found.length === 1) moves.set(index, String(found[0]));
+    const found = lines.get(remembered);
+    if (found?.count === 1) moves.set(index, String(found.first));
     else stays.add(index);
   }
   // A move into a line that stays chosen, or that two entries want, is called off; calling one
-  // off keeps its line chosen, which may call off another.
+  // off keeps its line chosen, which may call off the move into it, and so on down the chain.
+  // Each move is called off at most once, so this is linear in the number of moves.
   const targets = new Map<string, number>();
-  for (const target of moves.values()) targets.set(target, (targets.get(target) ?? 0) + 1);
-  for (let again = true; again; ) {
-    again = false;
-    for (const [from, to] of moves) {
-      if (stays.has(to) || (targets.get(to) ?? 0) > 1) {
-        moves.delete(from);
-        stays.add(from);
-        again = true;
-      }
-    }
+  const movesInto = new Map<string, string>();
+  for (const [from, to] of moves) {
+    targets.set(to, (targets.get(to) ?? 0) + 1);
+    movesInto.set(to, from);
+  }
+  const calledOff: string[] = [];
+  for (const [from, to] of moves) {
+    if (stays.has(to) || (targets.get(to) ?? 0) > 1) calledOff.push(from);
+  }
+  for (let from = calledOff.pop(); from !== undefined; from = calledOff.pop()) {
+    if (!moves.delete(from)) continue;
+    stays.add(from);
+    // Only a move that alone wants this line can still stand; two or more are called off already.
+    const next = movesInto.get(from);
+    if (next !== undefined && (targets.get(from) ?? 0) === 1) calledOff.push(next);
   }
   if (moves.size === 0) return changed;
   const movedIds = new Map([...moves].map(([from]) => [from, ids.get(from) ?? null]));
