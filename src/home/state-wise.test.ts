@@ -131,13 +131,24 @@ describe("state selector and state-wise list", () => {
     expect(h.http.requests.filter((r) => r.url.includes(LIST))).toHaveLength(2);
   });
 
-  it("never asks for a state named '.' or '..'", async () => {
-    h = bootHarness();
-    await openHome(h, "..\nGujarat");
-    const before = stateRequests(h).length;
-    await h.advance(2000);
-    expect(stateRequests(h)).toHaveLength(before);
-  });
+  it.each([
+    { label: "'..'", name: ".." },
+    { label: "'.' under two encodings", name: "%252e" },
+    { label: "of 40 kB", name: "GUJARAT".repeat(6_000) },
+  ])(
+    "never asks for a state named $label, and still asks for the next one chosen",
+    async ({ name }) => {
+      h = bootHarness();
+      await openHome(h, `${name}\nGujarat`);
+      const before = stateRequests(h).length;
+      await h.advance(2000);
+      expect(stateRequests(h)).toHaveLength(before);
+      select(h).selectedIndex = 1;
+      select(h).dispatchEvent(new Event("change"));
+      await h.advance(500);
+      expect(templateOf(stateRequests(h).at(-1)?.url ?? "")).toBe("Gujarat");
+    },
+  );
 });
 
 describe("coin and silver-rate panels", () => {

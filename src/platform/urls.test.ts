@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "./timers.fake.ts";
-import { createRequestUrls, isUnsafeSegment, UnsafeSegmentError } from "./urls.ts";
+import {
+  createRequestUrls,
+  isUnsafeSegment,
+  MAX_SEGMENT_CHARS,
+  UnsafeSegmentError,
+} from "./urls.ts";
 
 const NOW_MS = 1_700_000_000_000;
 
@@ -94,5 +99,32 @@ describe("isUnsafeSegment", () => {
     [" ..", false],
   ])("%j is unsafe: %s", (segment, unsafe) => {
     expect(isUnsafeSegment(segment)).toBe(unsafe);
+  });
+
+  /** A dot under `layers` percent-encodings: "%2e", "%252e", "%25252e"... */
+  const nestedDot = (layers: number) => `%${"25".repeat(layers - 1)}2e`;
+
+  it.each([
+    { label: "a name at the cap", segment: "a".repeat(MAX_SEGMENT_CHARS), unsafe: false },
+    { label: "a name one over the cap", segment: "a".repeat(MAX_SEGMENT_CHARS + 1), unsafe: true },
+    {
+      label: "a dot under 127 encodings, at 255 characters",
+      segment: nestedDot(127),
+      unsafe: true,
+    },
+    { label: "a 40 kB state name", segment: "GUJARAT".repeat(6_000), unsafe: true },
+    { label: "a 40 kB nest of encodings", segment: nestedDot(20_000), unsafe: true },
+    { label: "40 kB of broken escapes", segment: "%2".repeat(20_000), unsafe: true },
+  ])("$label is unsafe: $unsafe", ({ segment, unsafe }) => {
+    expect(isUnsafeSegment(segment)).toBe(unsafe);
+  });
+
+  it("refuses an over-long segment before building anything, as a dot segment", () => {
+    const urls = createRequestUrls(new ManualClock(NOW_MS));
+    const long = "x".repeat(MAX_SEGMENT_CHARS + 1);
+    expect(() => urls.build("http://h/T/", [long])).toThrow(UnsafeSegmentError);
+    expect(urls.build("http://h/T/", ["x".repeat(MAX_SEGMENT_CHARS)])).toMatch(
+      /\?_=1700000000000$/,
+    );
   });
 });

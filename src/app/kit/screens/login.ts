@@ -1,5 +1,5 @@
 import { HttpError } from "../../../platform/http.ts";
-import { isUnsafeSegment } from "../../../platform/urls.ts";
+import { isUnsafeSegment, MAX_SEGMENT_CHARS } from "../../../platform/urls.ts";
 import { el } from "../../dom.ts";
 import type { ScreenContext, ScreenModule } from "../../screen.ts";
 import { requiredSetting } from "../../settings.ts";
@@ -11,7 +11,7 @@ export const LOGIN_TIMEOUT_MS = 30_000;
 export const LOGIN_MESSAGES = {
   noUser: "Enter your user name.",
   noPassword: "Enter your password.",
-  unsafe: 'A user name or password cannot be "." or "..". Check what you typed.',
+  unsafe: `A user name or password cannot be "." or "..", nor longer than ${MAX_SEGMENT_CHARS} characters. Check what you typed.`,
   wrong: "The user name or password is wrong.",
   unreachable: "Could not reach the dealer's server. Check your connection and try again.",
   serverError: "The dealer's server could not check your login just now. Try again later.",
@@ -23,8 +23,9 @@ export const LOGIN_MESSAGES = {
 export type LoginCheck = "accepted" | "rejected" | "unchecked";
 
 /**
- * Refuses credentials that are empty or would change the path of every report request they go
- * into ("." or "..", also percent-encoded); returns the message to show, or undefined.
+ * Refuses credentials that are empty, would change the path of every report request they go
+ * into ("." or "..", also percent-encoded), or are too long to go into one; returns the message
+ * to show, or undefined.
  */
 export function credentialProblem(username: string, password: string): string | undefined {
   if (username === "") return LOGIN_MESSAGES.noUser;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TimeoutError } from "../../../platform/http.ts";
+import { MAX_SEGMENT_CHARS } from "../../../platform/urls.ts";
 import { bootHarness, type Harness } from "../../../test/harness.ts";
 import { credentialProblem, LOGIN_MESSAGES } from "./login.ts";
 import { parseMessages } from "./message.ts";
@@ -22,6 +23,8 @@ describe("login credentials", () => {
     { user: "..", password: "x", expected: LOGIN_MESSAGES.unsafe },
     { user: "asha", password: ".", expected: LOGIN_MESSAGES.unsafe },
     { user: "asha", password: "%2e%2E", expected: LOGIN_MESSAGES.unsafe },
+    { user: "asha", password: "x".repeat(MAX_SEGMENT_CHARS + 1), expected: LOGIN_MESSAGES.unsafe },
+    { user: "asha", password: "x".repeat(MAX_SEGMENT_CHARS), expected: undefined },
     { user: "asha", password: "p/w ..", expected: undefined },
   ])("refuses $user / $password before any request", ({ user, password, expected }) => {
     expect(credentialProblem(user, password)).toBe(expected);
