@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_ANSWER_CHARS, TooLargeError } from "../platform/http.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import {
-  FEED_TIMEOUT_MS,
-  MAX_ANSWER_CHARS,
-  MAX_IN_FLIGHT,
-  Poller,
-  type PollerOptions,
-} from "./poller.ts";
+import { FEED_TIMEOUT_MS, MAX_IN_FLIGHT, Poller, type PollerOptions } from "./poller.ts";
 import { Scope } from "./scope.ts";
 
 const URL_BASE = "http://dealer.test/feed";
@@ -116,7 +111,7 @@ describe("poller", () => {
     expect(t.failures).toEqual([]);
   });
 
-  it("takes an answer too large to be a rate list for a failure, and hands it to nobody", async () => {
+  it("takes an answer too large to read for a failure, and hands it to nobody", async () => {
     let successes = 0;
     const t = setup({ onSuccess: () => successes++ });
     h = t.h;
@@ -128,7 +123,7 @@ describe("poller", () => {
     await h.settle();
     expect(t.answers.map((a) => a.length)).toEqual([MAX_ANSWER_CHARS]);
     expect(successes).toBe(1);
-    expect((t.failures[0] as Error).name).toBe("AnswerTooLargeError");
+    expect(t.failures[0]).toBeInstanceOf(TooLargeError);
   });
 
   it("times a request out and reports it as a failure", async () => {

@@ -9,17 +9,10 @@ export const MAX_IN_FLIGHT = 4;
 /** With the cap reached and nothing answered for this long, the oldest request makes room. */
 export const STALL_MS = 2_000;
 /**
- * A feed answer longer than this is no rate list: a dealer's feed of 3,000 products is about
- * 200 kB. Drawing such an answer twice a second would freeze the screen, so it counts as failed.
+ * Every answer is read through the platform's Http, which refuses one longer than this (a
+ * TooLargeError): a poller sees it as a failed request.
  */
-export const MAX_ANSWER_CHARS = 2_000_000;
-
-export class AnswerTooLargeError extends Error {
-  override readonly name = "AnswerTooLargeError";
-  constructor(readonly length: number) {
-    super(`an answer of ${length} characters is too large to be a rate list`);
-  }
-}
+export { MAX_ANSWER_CHARS } from "../platform/http.ts";
 
 export interface PollerOptions<T = undefined> {
   readonly scope: Scope;
@@ -37,7 +30,7 @@ export interface PollerOptions<T = undefined> {
   readonly onAnswer: (text: string, context: T) => void;
   /**
    * Every successful HTTP answer, in time order, also one too old to be handed on; not one too
-   * large to be a rate list (that one is a failure).
+   * large to read (that one is a failure).
    */
   readonly onSuccess?: (sentAt: number) => void;
   readonly onFailure?: (error: unknown) => void;
@@ -127,10 +120,6 @@ export class Poller<T = undefined> {
       .then(
         (text) => {
           this.#settle(flight, false);
-          if (text.length > MAX_ANSWER_CHARS) {
-            this.o.onFailure?.(new AnswerTooLargeError(text.length));
-            return;
-          }
           this.o.onSuccess?.(flight.sentAt);
           if (flight.seq <= this.#handed) return;
           this.#handed = flight.seq;

@@ -1,4 +1,12 @@
-import { type GetOptions, type Http, HttpError, TimeoutError, withDeadline } from "./http.ts";
+import {
+  type GetOptions,
+  type Http,
+  HttpError,
+  MAX_ANSWER_CHARS,
+  TimeoutError,
+  TooLargeError,
+  withDeadline,
+} from "./http.ts";
 
 /** What a scripted answer may be: a body, a failure, or an HTTP status that fails the request. */
 export type FakeAnswer = string | Error | number;
@@ -14,7 +22,10 @@ export interface FakeRequest {
   readonly outcome: FakeOutcome;
   /** True once answered, failed, aborted or timed out. */
   readonly settled: boolean;
-  /** Answers with this body; does nothing once the request has settled. */
+  /**
+   * Answers with this body (one longer than the cap fails with TooLargeError, as the adapters
+   * do); does nothing once the request has settled.
+   */
   respond(text: string): void;
   /** Fails with this error, or with an HTTP status; does nothing once the request has settled. */
   fail(error: Error | number): void;
@@ -64,7 +75,10 @@ class ScriptedRequest implements FakeRequest {
   }
 
   respond(text: string): void {
-    if (this.outcome === "pending") {
+    if (text.length > MAX_ANSWER_CHARS) {
+      // As the browser adapter reads: an answer over the cap fails instead.
+      this.fail(new TooLargeError(200));
+    } else if (this.outcome === "pending") {
       this.outcome = "answered";
       this.resolve(text);
     }

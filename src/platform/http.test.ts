@@ -6,8 +6,10 @@ import {
   FetchHttp,
   type Http,
   HttpError,
+  MAX_ANSWER_CHARS,
   NetworkError,
   TimeoutError,
+  TooLargeError,
 } from "./http.ts";
 
 const URL_WITH_PASSWORD = "http://127.0.0.1:7767/Login/alice/s3cret?_=1";
@@ -27,7 +29,7 @@ function hangingFetch(): FetchFunction & { signals: AbortSignal[] } {
 
 /** A response whose headers arrive at once but whose body never does (or breaks off). */
 function bodyThat(text: () => Promise<string>): Response {
-  return { ok: true, status: 200, body: null, text } as unknown as Response;
+  return { ok: true, status: 200, headers: new Headers(), body: null, text } as unknown as Response;
 }
 
 beforeEach(() => {
@@ -133,6 +135,86 @@ describe("FetchHttp", () => {
   });
 });
 
+describe("FetchHttp against an answer longer than the cap", () => {
+  const CHUNK_BYTES = 64 * 1024;
+
+  /** A body streamed in chunks of `unit` repeated, `chunks` of them (or without end). */
+  function streamed(unit: string, chunks = Number.POSITIVE_INFINITY, headers: HeadersInit = {}) {
+    const bytes = new TextEncoder().encode(unit.repeat(CHUNK_BYTES / unit.length));
+    const seen = { pulled: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (seen.pulled === chunks) controller.close();
+        else {
+          seen.pulled++;
+          controller.enqueue(bytes);
+        }
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { response: new Response(body, { headers }), seen };
+  }
+
+  it("stops reading as soon as the cap is passed, lets the body go, and fails as the server's fault", async () => {
+    const { response, seen } = streamed("x");
+    const error = await new FetchHttp(async () => response).getText("http://h/").catch((e) => e);
+    expect(error).toBeInstanceOf(TooLargeError);
+    // A server error to every screen: the server answered, with nothing the app can use.
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBe(200);
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulled).toBeLessThanOrEqual(Math.ceil(MAX_ANSWER_CHARS / CHUNK_BYTES) + 2);
+  });
+
+  it.each([
+    // "₹" takes three bytes, and chunks of 64 KiB cut some of them in two.
+    {
+      label: "characters, not bytes, at the cap",
+      unit: "\u20b9",
+      chars: MAX_ANSWER_CHARS,
+      ok: true,
+    },
+    { label: "one character over the cap", unit: "x", chars: MAX_ANSWER_CHARS + 1, ok: false },
+  ])("counts $label", async ({ unit, chars, ok }) => {
+    const text = unit.repeat(chars);
+    const http = new FetchHttp(async () => new Response(text));
+    const result = await http.getText("http://h/").catch((e: unknown) => e);
+    if (ok) expect(result).toBe(text);
+    else expect(result).toBeInstanceOf(TooLargeError);
+  });
+
+  it("refuses a declared length far over the cap before reading any of it", async () => {
+    const { response, seen } = streamed("x", 1, {
+      "content-length": String(10 * MAX_ANSWER_CHARS),
+    });
+    const error = await new FetchHttp(async () => response).getText("http://h/").catch((e) => e);
+    expect(error).toBeInstanceOf(TooLargeError);
+    expect(seen.cancelled).toBe(true);
+  });
+
+  it("reads a body that has no stream whole, and checks its length then", async () => {
+    const over = bodyThat(async () => "x".repeat(MAX_ANSWER_CHARS + 1));
+    const at = bodyThat(async () => "x".repeat(MAX_ANSWER_CHARS));
+    await expect(new FetchHttp(async () => over).getText("http://h/")).rejects.toBeInstanceOf(
+      TooLargeError,
+    );
+    await expect(new FetchHttp(async () => at).getText("http://h/")).resolves.toHaveLength(
+      MAX_ANSWER_CHARS,
+    );
+  });
+
+  it("drops a byte order mark and replaces broken sequences, as Response.text() does", async () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xff, 0xe2, 0x82, 0x42]);
+    const expected = await new Response(bytes).text();
+    await expect(new FetchHttp(async () => new Response(bytes)).getText("http://h/")).resolves.toBe(
+      expected,
+    );
+    expect(expected).toBe("A\ufffd\ufffdB");
+  });
+});
+
 /** Both adapters share one time-out and abort rule; each gets a server that never answers. */
 const hangingServers: [string, () => Http][] = [
   ["FetchHttp", () => new FetchHttp(hangingFetch())],
@@ -204,6 +286,18 @@ describe("FakeHttp", () => {
     await first;
     expect(arrived).toEqual(["second", "first"]);
     expect(http.inFlight()).toBe(0);
+  });
+
+  it("fails an answer longer than the cap as the adapters do, given by the test or by a rule", async () => {
+    const http = new FakeHttp();
+    const huge = "x".repeat(MAX_ANSWER_CHARS + 1);
+    http.reply("/rule", huge);
+    const byRule = http.getText("http://h/rule?_=1").catch((e: unknown) => e);
+    const byTest = http.getText("http://h/test?_=1").catch((e: unknown) => e);
+    http.pending("/test")[0]?.respond(huge);
+    expect(await byRule).toBeInstanceOf(TooLargeError);
+    expect(await byTest).toBeInstanceOf(TooLargeError);
+    expect(http.requests.map((r) => r.outcome)).toEqual(["failed", "failed"]);
   });
 
   it("answers by the latest matching rule, a microtask after the request", async () => {

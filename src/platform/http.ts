@@ -10,16 +10,49 @@ export interface GetOptions {
 export interface Http {
   /**
    * One GET without a body. Resolves to the body as text whatever its declared type; never
-   * answered from a cache. Rejects with HttpError, TimeoutError, AbortedError or NetworkError.
+   * answered from a cache. Rejects with HttpError (TooLargeError for an answer longer than
+   * {@link MAX_ANSWER_CHARS}), TimeoutError, AbortedError or NetworkError.
    */
   getText(url: string, options?: GetOptions): Promise<string>;
 }
 
+/**
+ * No answer of the dealer's servers is longer than this: a feed of 3,000 products is about
+ * 200 kB, a year of trades a few hundred kB. A longer one is read no further and fails, so a
+ * hostile or broken server cannot fill the phone's memory or freeze the screen that draws it.
+ */
+export const MAX_ANSWER_CHARS = 2_000_000;
+
+/**
+ * The most bytes one character of an answer can take (UTF-8 writes one UTF-16 unit in at most
+ * three bytes, and a broken sequence of up to three bytes decodes to one), with room for a
+ * compressed body: a declared length above the cap times this is refused before any is read.
+ */
+const MAX_BYTES_PER_CHAR = 4;
+
 export class HttpError extends Error {
-  override readonly name = "HttpError";
+  override readonly name: string = "HttpError";
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
   }
+}
+
+/**
+ * An answer longer than {@link MAX_ANSWER_CHARS}: the server answered, but with nothing the app
+ * can use, so it fails as a server error does (its status is the one the server sent).
+ */
+export class TooLargeError extends HttpError {
+  override readonly name = "TooLargeError";
+  constructor(status: number) {
+    super(status);
+    this.message = `an answer longer than ${MAX_ANSWER_CHARS} characters`;
+  }
+}
+
+/** The text of an answer that arrived whole, unless it is too long. */
+export function cappedText(text: string, status: number): string {
+  if (text.length > MAX_ANSWER_CHARS) throw new TooLargeError(status);
+  return text;
 }
 
 export class TimeoutError extends Error {
@@ -132,11 +165,55 @@ export class FetchHttp implements Http {
         response.body?.cancel().catch(() => {});
         throw new HttpError(response.status);
       }
-      try {
-        return await response.text();
-      } catch {
-        throw new NetworkError("the answer broke off");
-      }
+      return readCapped(response);
     });
   }
+}
+
+/**
+ * Reads a body as `Response.text()` does (UTF-8, a byte order mark dropped, broken sequences
+ * replaced), but stops as soon as it is longer than {@link MAX_ANSWER_CHARS}: the rest is never
+ * read, and the connection is let go.
+ */
+async function readCapped(response: Response): Promise<string> {
+  const { status, body } = response;
+  const declared = Number(response.headers.get("content-length") ?? "");
+  if (declared > MAX_ANSWER_CHARS * MAX_BYTES_PER_CHAR) {
+    body?.cancel().catch(() => {});
+    throw new TooLargeError(status);
+  }
+  if (body === null) {
+    // No stream to read from (a body-less answer, or an engine without streams): whole, then.
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new NetworkError("the answer broke off");
+    }
+    return cappedText(text, status);
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let length = 0;
+  const add = (part: string): void => {
+    length += part.length;
+    if (length > MAX_ANSWER_CHARS) {
+      reader.cancel().catch(() => {});
+      throw new TooLargeError(status);
+    }
+    parts.push(part);
+  };
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      throw new NetworkError("the answer broke off");
+    }
+    if (chunk.done) break;
+    add(decoder.decode(chunk.value, { stream: true }));
+  }
+  add(decoder.decode());
+  return parts.join("");
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TimeoutError } from "../platform/http.ts";
+import { MAX_ANSWER_CHARS, TimeoutError } from "../platform/http.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { REPORT_TIMEOUT_MS } from "./client.ts";
 import { STATUS_ID } from "./list.ts";
@@ -131,11 +131,17 @@ describe("report requests", () => {
   it.each([
     {
       label: "a refusal",
-      failure: 401 as number | Error,
+      failure: 401 as number | Error | string,
       message: FAILURE_MESSAGES.refused,
       login: true,
     },
     { label: "a server error", failure: 500, message: FAILURE_MESSAGES.server, login: false },
+    {
+      label: "an answer longer than the cap",
+      failure: report([trade("GOLD", "B", "1", "23-12-2026 10:00")]).padEnd(MAX_ANSWER_CHARS + 1),
+      message: FAILURE_MESSAGES.server,
+      login: false,
+    },
     {
       label: "no connection",
       failure: new TypeError("Failed to fetch"),
@@ -147,7 +153,9 @@ describe("report requests", () => {
     async ({ failure, message, login }) => {
       h = boot();
       await h.open("Trades");
-      h.http.pending("getTodaysTradesList")[0]?.fail(failure);
+      const request = h.http.pending("getTodaysTradesList")[0];
+      if (typeof failure === "string") request?.respond(failure);
+      else request?.fail(failure);
       await h.settle();
       expect(status(h)).toBe(message);
       expect(status(h)).not.toContain(PASSWORD);

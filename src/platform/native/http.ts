@@ -1,4 +1,11 @@
-import { type GetOptions, type Http, HttpError, NetworkError, withDeadline } from "../http.ts";
+import {
+  cappedText,
+  type GetOptions,
+  type Http,
+  HttpError,
+  NetworkError,
+  withDeadline,
+} from "../http.ts";
 
 /** The request the shell's native HTTP takes (the subset of its options the app uses). */
 export interface NativeRequest {
@@ -19,6 +26,7 @@ export interface NativeHttpClient {
  * Http through the platform's own HTTP stack. The native call cannot be aborted: an aborted or
  * timed-out request settles at once (the shared deadline rule) and its late answer is dropped;
  * the time-out is also handed to the native side, so the connection does not outlive it long.
+ * An answer longer than the app's cap fails with TooLargeError, as on the browser adapter.
  * Errors name no address: addresses carry the customer's password.
  */
 export class NativeHttp implements Http {
@@ -47,11 +55,12 @@ export class NativeHttp implements Http {
       if (!(response.status >= 200 && response.status <= 299)) {
         throw new HttpError(response.status);
       }
-      const { data } = response;
-      if (typeof data === "string") return data;
+      const { data, status } = response;
+      // The answer arrives whole here: the cap can only refuse it after the fact.
+      if (typeof data === "string") return cappedText(data, status);
       // The native side parses an answer declared as JSON whatever was asked; the app reads text.
       if (data === null || data === undefined) return "";
-      return JSON.stringify(data);
+      return cappedText(JSON.stringify(data), status);
     });
   }
 }

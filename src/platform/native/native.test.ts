@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AbortedError, HttpError, NetworkError, TimeoutError } from "../http.ts";
+import {
+  AbortedError,
+  HttpError,
+  MAX_ANSWER_CHARS,
+  NetworkError,
+  TimeoutError,
+  TooLargeError,
+} from "../http.ts";
 import { SECURE_KEY_PREFIX, SecureCredentialStore, type SecureStorageLike } from "./credentials.ts";
 import { isNativeShell } from "./detect.ts";
 import { NativeDevice } from "./device.ts";
@@ -77,6 +84,16 @@ describe("NativeHttp", () => {
     expect(failure).toBeInstanceOf(error);
     // Addresses carry the password: no error names one.
     expect(String((failure as Error).message)).not.toContain("secret");
+  });
+
+  it.each([
+    { label: "a text", data: "x".repeat(MAX_ANSWER_CHARS + 1) },
+    { label: "an answer parsed as JSON", data: ["x".repeat(MAX_ANSWER_CHARS)] },
+  ])("fails $label longer than the cap with TooLargeError", async ({ data }) => {
+    const { client, calls } = nativeClient();
+    const text = new NativeHttp(client).getText("http://h/x");
+    calls[0]?.resolve({ status: 200, data });
+    await expect(text).rejects.toBeInstanceOf(TooLargeError);
   });
 
   it("gives up at the time-out, and a late answer changes nothing", async () => {
