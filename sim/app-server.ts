@@ -12,10 +12,11 @@ import { CompressedFiles, encodeFile } from "./compress.ts";
 import { splitTarget } from "./net.ts";
 
 /**
- * The longest answer the relay passes on, in bytes. The app refuses an answer longer than
- * 2,000,000 characters (UTF-16 code units). UTF-8 spends at most 3 bytes on a code unit (a
- * character outside the BMP is 4 bytes and 2 units), so an answer the app takes is at most
- * 6,000,000 bytes; 8 MiB leaves headroom for a charset the relay does not decode.
+ * The longest answer the relay passes on, in bytes. The app reads answers as UTF-8 and refuses
+ * one longer than 2,000,000 characters (UTF-16 code units). UTF-8 spends at most 3 bytes on a
+ * code unit (a character outside the BMP is 4 bytes and 2 units; a broken sequence of up to 3
+ * bytes reads as one), so an answer the app takes is at most 6,000,000 bytes: 8 MiB is that
+ * with room to spare.
  */
 export const RELAY_MAX_BODY_BYTES = 8 * 1024 * 1024;
 

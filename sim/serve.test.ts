@@ -18,7 +18,8 @@ import { KIT_TIMEOUT_MS } from "../src/app/kit/kit.ts";
 import { HISTORY_TIMEOUT_MS } from "../src/app/kit/screens/chart.ts";
 import { LOGIN_TIMEOUT_MS } from "../src/app/kit/screens/login.ts";
 import { MESSAGES_TIMEOUT_MS } from "../src/app/kit/screens/message.ts";
-import { FEED_TIMEOUT_MS, MAX_ANSWER_CHARS } from "../src/app/poller.ts";
+import { FEED_TIMEOUT_MS } from "../src/app/poller.ts";
+import { MAX_ANSWER_CHARS } from "../src/platform/http.ts";
 import { REPORT_TIMEOUT_MS } from "../src/reports/client.ts";
 import {
   appHandler,
