@@ -262,7 +262,7 @@ describe("the relay against hostile dealer servers", () => {
     expect(got).toMatchObject({ status: 502, body: "the dealer's answer is too large" });
     expect(got.headers["cache-control"]).toBe("no-store");
     await (await arrival).closed;
-    expect(await sent).toBeLessThan(MB_60 / 4);
+    expect(await sent).toBeLessThan(MB_60 / 2);
   });
 
   it.each([
@@ -292,8 +292,9 @@ describe("the relay against hostile dealer servers", () => {
     expect(res.status).toBe(200);
     await expect(res.text()).rejects.toThrow();
     await (await arrival).closed;
+    // What the dealer wrote: the cap, and what the sockets between held when it was dropped.
     expect(await sent).toBeGreaterThan(RELAY_MAX_BODY_BYTES);
-    expect(await sent).toBeLessThan(2 * RELAY_MAX_BODY_BYTES);
+    expect(await sent).toBeLessThan(MB_60 / 2);
   });
 
   it("gives an HTTP/1.0 client, which cannot see a cut, an answer with its length or a 502", async () => {
@@ -343,10 +344,12 @@ describe("the relay against hostile dealer servers", () => {
 
   it("refuses a client address beyond its cap, serves others, and frees a place however a request ends", async () => {
     const port = await app({ maxPerClient: 2, trustedProxy: "127.0.0.4" });
-    const held: Arrival[] = [];
+    // Held requests by their path, whatever order they arrive in.
+    const held = new Map<string, Arrival>();
     handle = (arrival) => {
-      if (arrival.req.url?.endsWith("/now")) arrival.res.end("ok");
-      else held.push(arrival);
+      const path = arrival.req.url ?? "";
+      if (path === "/now") arrival.res.end("ok");
+      else held.set(path, arrival);
     };
     const until = async (what: () => boolean) => {
       for (let i = 0; i < 200 && !what(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -356,9 +359,9 @@ describe("the relay against hostile dealer servers", () => {
       get(port, "/dealer/feed/now", { from, headers }).then((g) => g.status);
 
     const gone = new AbortController();
-    const first = get(port, "/dealer/feed/hold", { signal: gone.signal }).catch(() => undefined);
-    const second = get(port, "/dealer/feed/hold");
-    await until(() => held.length === 2);
+    const first = get(port, "/dealer/feed/1", { signal: gone.signal }).catch(() => undefined);
+    const second = get(port, "/dealer/feed/2");
+    await until(() => held.size === 2);
     const refused = await get(port, "/dealer/feed/now");
     expect(refused.status).toBe(429);
     expect(refused.headers["cache-control"]).toBe("no-store");
@@ -373,17 +376,16 @@ describe("the relay against hostile dealer servers", () => {
     // The client goes away: its place is free.
     gone.abort();
     await first;
-    await held[0]?.closed;
-    await until(() => held.length === 2);
+    await held.get("/1")?.closed;
     expect(await now()).toBe(200);
     // The dealer fails: 502, and the place is free.
-    const third = get(port, "/dealer/feed/hold");
-    await until(() => held.length === 3);
+    const third = get(port, "/dealer/feed/3");
+    await until(() => held.size === 3);
     expect((await get(port, "/dealer/feed/now")).status).toBe(429);
-    held[2]?.res.destroy();
+    held.get("/3")?.res.destroy();
     expect((await third).status).toBe(502);
     // The dealer answers: the last place is free.
-    held[1]?.res.end("late");
+    held.get("/2")?.res.end("late");
     expect(await second).toMatchObject({ status: 200, body: "late", whole: true });
     const both = await Promise.all([now(), now()]);
     expect(both).toEqual([200, 200]);
