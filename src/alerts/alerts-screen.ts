@@ -1,4 +1,4 @@
-import { el } from "../app/dom.ts";
+import { el, replaceChildren } from "../app/dom.ts";
 import { kitFrame } from "../app/kit/frame.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { alertText, loadAlerts, saveAlerts } from "./alerts.ts";
@@ -28,8 +28,9 @@ export const alertsScreen: ScreenModule = {
     const draw = () => {
       const alerts = loadAlerts(platform.settings);
       empty.hidden = alerts.length > 0;
-      list.replaceChildren(
-        ...alerts.map((alert) => {
+      replaceChildren(
+        list,
+        alerts.map((alert) => {
           const remove = el(doc, "button", {
             className: "alert-remove",
             text: "Remove",

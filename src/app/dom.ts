@@ -42,6 +42,34 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Puts `nodes` in `parent` in place of what it shows, in one step. Never as spread arguments
+ * (`replaceChildren(...nodes)`): engines limit how many arguments one call takes, and Chromium
+ * throws a RangeError from about 120,000, which would leave a board of a long answer empty.
+ * Nodes gathered in a fragment go in as one node; the DOM does the same with several arguments.
+ */
+export function replaceChildren(parent: Element, nodes: Iterable<Node>): void {
+  parent.replaceChildren(fragmentOf(parent, nodes));
+}
+
+/** Puts `nodes` before the first child of `parent`, in one step, however many they are. */
+export function prependChildren(parent: Element, nodes: Iterable<Node>): void {
+  parent.prepend(fragmentOf(parent, nodes));
+}
+
+/** Puts `nodes` in `parent` in one step, unless it shows exactly those already. */
+export function commitChildren(parent: Element, nodes: readonly Node[]): void {
+  const shown = parent.childNodes;
+  if (shown.length === nodes.length && nodes.every((n, i) => shown[i] === n)) return;
+  replaceChildren(parent, nodes);
+}
+
+function fragmentOf(parent: Element, nodes: Iterable<Node>): DocumentFragment {
+  const fragment = parent.ownerDocument.createDocumentFragment();
+  for (const node of nodes) fragment.appendChild(node);
+  return fragment;
+}
+
 /** Writes a text only when it differs from what is shown, so an unchanged answer writes nothing. */
 export function setText(node: Node, text: string): void {
   if (node.textContent !== text) node.textContent = text;

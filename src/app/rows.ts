@@ -1,5 +1,5 @@
 import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
-import { el } from "./dom.ts";
+import { el, replaceChildren } from "./dom.ts";
 import type { Scope } from "./scope.ts";
 
 export interface CellSpec {
@@ -54,6 +54,8 @@ interface Drawn {
 
 const NO_STYLE: Readonly<Record<string, string>> = {};
 
+const rowOf = (drawn: Drawn): HTMLElement => drawn.row;
+
 /** Whether a drawn row can show `spec` in place: same product, same classes, same cell shape. */
 function fits(old: Drawn, spec: RowSpec): boolean {
   if (old.id !== spec.id || old.className !== spec.className) return false;
@@ -105,7 +107,7 @@ export class RowRegion {
       next.some((d, i) => d !== this.#drawn[i]) ||
       this.region.childNodes.length !== next.length;
     this.#drawn = next;
-    if (changed) this.region.replaceChildren(...next.map((d) => d.row));
+    if (changed) replaceChildren(this.region, next.map(rowOf));
   }
 
   clear(): void {

@@ -5,7 +5,7 @@
  */
 
 import { cueOfColour, type RowCue, RowDescription } from "../app/cue.ts";
-import { el } from "../app/dom.ts";
+import { commitChildren, el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
 import type { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
@@ -116,13 +116,6 @@ function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
     if (shown.close !== column.close) rest.close.textContent = `P.Close: ${column.close}`;
   }
   nodes.shown = column;
-}
-
-/** Puts `nodes` in `parent` in one step, unless it shows exactly those already. */
-function commit(parent: HTMLElement, nodes: readonly Node[]): void {
-  const shown = parent.childNodes;
-  if (shown.length === nodes.length && nodes.every((n, i) => shown[i] === n)) return;
-  parent.replaceChildren(...nodes);
 }
 
 /**
@@ -290,7 +283,7 @@ export class ForwardBoards {
     });
     this.#ltpHeader ??= this.#header("grid", "mode-detail", "Show details");
     this.#forgetDetail();
-    commit(this.board, [this.#ltpHeader, ...rows]);
+    commitChildren(this.board, [this.#ltpHeader, ...rows]);
     this.#ltpLines = kept;
     this.#cells = cells;
     this.IsRunningStatusForward = true;
@@ -342,7 +335,7 @@ export class ForwardBoards {
     });
     this.#detailHeader ??= this.#header("list", "mode-ltp", "Show last prices");
     this.#forgetLtp();
-    commit(this.board, [this.#detailHeader, ...this.#detailCards.map((c) => c.card)]);
+    commitChildren(this.board, [this.#detailHeader, ...this.#detailCards.map((c) => c.card)]);
     this.Success3_MCX_Portfolio(answer);
   }
 
@@ -405,7 +398,7 @@ export class ForwardBoards {
       return nodes.row;
     });
     this.#chosenLines = kept;
-    commit(this.fetch, rows);
+    commitChildren(this.fetch, rows);
   }
 
   /**
@@ -434,11 +427,11 @@ export class ForwardBoards {
     });
     // The boxes not kept go with their listeners.
     for (const old of last) old?.stop();
-    commit(
+    commitChildren(
       chooser.strip,
       this.#boxes.map((b) => b.button),
     );
-    commit(this.portfolio, [chooser.heading, chooser.strip]);
+    commitChildren(this.portfolio, [chooser.heading, chooser.strip]);
   }
 
   #box(box: ChooserBox): ChooserBoxNodes {

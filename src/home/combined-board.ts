@@ -1,5 +1,5 @@
 import { cueOfTick, RowDescription, setCue } from "../app/cue.ts";
-import { el, setStyle, setText } from "../app/dom.ts";
+import { commitChildren, el, setStyle, setText } from "../app/dom.ts";
 import {
   combinedBoard,
   LINE_COLOURS,
@@ -31,13 +31,6 @@ interface LineNodes {
   readonly sell: HTMLElement;
   readonly high: HTMLElement;
   readonly description: RowDescription;
-}
-
-/** Puts `nodes` in `region`, in one step, unless it shows exactly those already. */
-function commit(region: HTMLElement, nodes: readonly Node[]): void {
-  const shown = region.childNodes;
-  if (shown.length === nodes.length && nodes.every((n, i) => shown[i] === n)) return;
-  region.replaceChildren(...nodes);
 }
 
 function clear(region: HTMLElement): void {
@@ -128,7 +121,7 @@ export class CombinedBoard {
       setText(nodes.name, c.name);
       writePrice(nodes.rate, c.buy, STRIP_COLOURS);
     });
-    commit(this.gvData_top3, [this.#stripRow]);
+    commitChildren(this.gvData_top3, [this.#stripRow]);
   }
 
   #drawLines(products: readonly ProductLine[]): void {
@@ -147,7 +140,7 @@ export class CombinedBoard {
       ]);
       return nodes;
     });
-    commit(this.gvData, [this.#heading, ...this.#lines.map((n) => n.row)]);
+    commitChildren(this.gvData, [this.#heading, ...this.#lines.map((n) => n.row)]);
   }
 
   #stripCell(key: string): StripNodes {

@@ -1,5 +1,5 @@
 import { cueOfTick } from "../app/cue.ts";
-import { el } from "../app/dom.ts";
+import { el, replaceChildren } from "../app/dom.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../app/poller.ts";
 import { RowRegion, type RowSpec } from "../app/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
@@ -107,10 +107,9 @@ export class StateWise {
   OnSuccess1_DropdownCity(listText: string): void {
     if (this.select.options.length === 0) {
       const entries = stateEntries(listText);
-      this.select.replaceChildren(
-        ...entries.map((e) =>
-          el(this.ctx.doc, "option", { text: e.name, attrs: { value: e.value } }),
-        ),
+      replaceChildren(
+        this.select,
+        entries.map((e) => el(this.ctx.doc, "option", { text: e.name, attrs: { value: e.value } })),
       );
       this.select.selectedIndex = 0;
       this.Main_City_Tab1 = stateTemplate(entries[0]?.name ?? "");

@@ -123,7 +123,7 @@ export class DomDialogs implements Dialogs {
     if (entry.kind === "confirm") {
       choices.push(this.button("Cancel", "cancel"));
     }
-    buttons.append(...choices);
+    for (const choice of choices) buttons.append(choice);
     dialog.append(message, buttons);
     backdrop.append(dialog);
 

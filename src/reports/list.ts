@@ -4,7 +4,7 @@
  * date and time across the whole width with a thin light-grey rule under it).
  */
 
-import { el } from "../app/dom.ts";
+import { el, prependChildren, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { ReportFailure } from "./client.ts";
 import { FAILURE_MESSAGES, LIST_TEXTS } from "./messages.ts";
@@ -130,8 +130,8 @@ export class ReportList {
     const { handoff } = this.ctx.platform;
     for (const [key, value] of Object.entries(rendering.handoff)) handoff.set(key, value);
     const lines = [...rendering.records].reverse().flatMap((record) => this.#lines(record));
-    if (rendering.empties) this.region.replaceChildren(...lines);
-    else this.region.prepend(...lines);
+    if (rendering.empties) replaceChildren(this.region, lines);
+    else prependChildren(this.region, lines);
     this.#say(this.size === 0 ? emptyText : "");
   }
 

@@ -6,7 +6,7 @@
 
 import { AlertWatch } from "../alerts/watch.ts";
 import { cueOfTick } from "../app/cue.ts";
-import { el } from "../app/dom.ts";
+import { commitChildren, el } from "../app/dom.ts";
 import { FeedHealth } from "../app/feed-health.ts";
 import { removeControl } from "../app/icons.ts";
 import { Kit } from "../app/kit/kit.ts";
@@ -303,10 +303,7 @@ export abstract class WatchlistBoards {
       return row;
     });
     this.#editRows = kept;
-    const shown = this.board.childNodes;
-    if (shown.length !== built.length || built.some((n, i) => shown[i] !== n)) {
-      this.board.replaceChildren(...built);
-    }
+    commitChildren(this.board, built);
     this.#cells = cells;
     this.#removable = removable;
   }

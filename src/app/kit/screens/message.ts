@@ -1,5 +1,5 @@
 import { splitFields, splitRecords } from "../../../feed/records.ts";
-import { el } from "../../dom.ts";
+import { el, replaceChildren } from "../../dom.ts";
 import { guardTopLevel } from "../../navigation.ts";
 import type { ScreenContext, ScreenModule } from "../../screen.ts";
 import { requiredSetting } from "../../settings.ts";
@@ -71,8 +71,9 @@ export const messageScreen: ScreenModule = {
           frame.kit.stopSpinner();
           const messages = parseMessages(answer);
           status.textContent = messages.length === 0 ? "No messages from the dealer yet." : "";
-          list.replaceChildren(
-            ...messages.map((m) =>
+          replaceChildren(
+            list,
+            messages.map((m) =>
               el(doc, "li", { className: "message" }, [
                 el(doc, "p", { className: "message-time", text: m.time }),
                 el(doc, "h2", { className: "message-title", text: m.title }),
