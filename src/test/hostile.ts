@@ -218,3 +218,56 @@ export function fieldsOf(answer: string, shape: FeedShape): string[][] {
 export function fieldSet(texts: readonly string[], shape: FeedShape): Set<string> {
   return new Set(texts.flatMap((t) => fieldsOf(t, shape).flat()));
 }
+
+/*
+ * Answers at the sizes a hostile server can send: tens of thousands of records, one identifier on
+ * all of them, names of kilobytes, and every layer of percent-encoding it likes.
+ */
+
+/**
+ * A live-rate answer of `records` records that all carry the identifier "SAME", except up to
+ * `unique` of them, at any places, which carry "U0", "U1"... once each.
+ */
+export function sharedIdentifierAnswer(records: number, unique: number): fc.Arbitrary<string> {
+  return fc.uniqueArray(fc.nat(records - 1), { maxLength: unique }).map((places) => {
+    const ids = Array.from({ length: records }, () => "SAME");
+    places.forEach((place, k) => {
+      ids[place] = `U${k}`;
+    });
+    return ids.map((id, i) => `${i}\t${id}\tNAME\t1\t2`).join("\n");
+  });
+}
+
+/** One character percent-encoded `layers` times, in either case of hexadecimal digit. */
+export const encodedChar = (char: string, layers: number, upper: boolean): string => {
+  let text = char;
+  for (let i = 0; i < layers; i++) {
+    const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(2, "0");
+    text = [...text].map((c) => `%${upper ? hex(c).toUpperCase() : hex(c)}`).join("");
+  }
+  return text;
+};
+
+/**
+ * "." or "..", each character under its own number of percent-encodings (an encoding of an
+ * encoding re-encodes every character, "%" and digits too, so 3 layers already take 54 characters).
+ */
+export const encodedDotSegment = fc
+  .tuple(
+    fc.constantFrom(".", ".."),
+    fc.array(fc.tuple(fc.nat(4), fc.boolean()), { minLength: 2, maxLength: 2 }),
+  )
+  .map(([dots, layers]) =>
+    [...dots].map((c, i) => encodedChar(c, layers[i]?.[0] ?? 0, layers[i]?.[1] ?? false)).join(""),
+  );
+
+/** Texts of escapes and their pieces, of any length up to `maxLength` pieces. */
+export const escapeSoup = (maxLength: number) =>
+  fc
+    .array(
+      fc.constantFrom("%", "2", "5", "e", "E", ".", "%2", "%25", "%2e", "%2E", "%32", "%65", "x"),
+      {
+        maxLength,
+      },
+    )
+    .map((pieces) => pieces.join(""));

@@ -17,6 +17,13 @@ import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { coinPanelRows, silverPanelRows } from "../home/panels.ts";
 import { stateListRows } from "../home/state-list.ts";
 import { savedPosition, stateEntries, stateTemplate } from "../home/state-selector.ts";
+import { ManualClock } from "../platform/timers.fake.ts";
+import {
+  createRequestUrls,
+  isUnsafeSegment,
+  MAX_SEGMENT_CHARS,
+  UnsafeSegmentError,
+} from "../platform/urls.ts";
 import { formatPrice, formatValue, NO_VALUE as NO_REPORT_VALUE } from "../reports/decimal.ts";
 import { deliveryLifted, pendingOrders, tradeList } from "../reports/render.ts";
 import { cutReport, ROW_SEPARATOR } from "../reports/report.ts";
@@ -44,11 +51,14 @@ import {
   answerSequence,
   answers,
   anyField,
+  encodedDotSegment,
+  escapeSoup,
   type FeedShape,
   FORWARD,
   fieldsOf,
   LIVE,
   NASTY,
+  sharedIdentifierAnswer,
 } from "./hostile.ts";
 
 /*
@@ -678,42 +688,61 @@ describe("following a shifted feed", () => {
 
   const members = (list: Watchlist) => [...list.keys()].filter((k) => isMember(list, k));
 
-  it("keeps every product chosen: members move only to a line that carries their identifier once", () => {
-    fc.assert(
-      fc.property(shiftedAnswer, watchlist, remembered, (answer, before, idsBefore) => {
-        const list = new Map(before);
-        const memory = new Map(idsBefore);
-        const changed = followShift(answer, list, memory);
-        const records = fieldsOf(answer, LIVE);
-        const carriers = (id: string) => records.filter((r) => r.length > 1 && r[1] === id).length;
+  /** Follows `answer` and checks what may come of it. */
+  function followsSafely(answer: string, before: Watchlist, idsBefore: RememberedIds): void {
+    const list = new Map(before);
+    const memory = new Map(idsBefore);
+    const changed = followShift(answer, list, memory);
+    const records = fieldsOf(answer, LIVE);
+    const carriers = (id: string) => records.filter((r) => r.length > 1 && r[1] === id).length;
 
-        // Entries are never deleted, and the number of members never changes.
-        expect([...before.keys()].every((k) => list.has(k))).toBe(true);
-        expect(members(list)).toHaveLength(members(before).length);
-        for (const index of members(before)) {
-          if (isMember(list, index)) continue;
-          // A member lost here moved: its identifier stands exactly once, on a line now chosen.
-          const id = idsBefore.get(index);
-          expect(typeof id).toBe("string");
-          expect(carriers(id as string)).toBe(1);
-          const target = String(records.findIndex((r) => r.length > 1 && r[1] === id));
-          expect(isMember(list, target)).toBe(true);
-          expect(memory.get(target)).toBe(id);
-          expect(memory.get(index)).toBeNull();
-        }
-        for (const index of members(list)) {
-          if (isMember(before, index)) continue;
-          // A new member is the target of a move: it carries the identifier it was chosen for.
-          expect(records[Number(index)]?.[1]).toBe(memory.get(index));
-        }
-        const same =
-          serializeWatchlist(list) === serializeWatchlist(before) &&
-          JSON.stringify([...memory].sort()) === JSON.stringify([...idsBefore].sort());
-        expect(changed).toBe(!same);
-        // Once followed, the same answer moves nothing more.
-        expect(followShift(answer, list, memory)).toBe(false);
-      }),
-      { numRuns: 500 },
+    // Entries are never deleted, and the number of members never changes.
+    expect([...before.keys()].every((k) => list.has(k))).toBe(true);
+    expect(members(list)).toHaveLength(members(before).length);
+    for (const index of members(before)) {
+      if (isMember(list, index)) continue;
+      // A member lost here moved: its identifier stands exactly once, on a line now chosen.
+      const id = idsBefore.get(index);
+      expect(typeof id).toBe("string");
+      expect(carriers(id as string)).toBe(1);
+      const target = String(records.findIndex((r) => r.length > 1 && r[1] === id));
+      expect(isMember(list, target)).toBe(true);
+      expect(memory.get(target)).toBe(id);
+      expect(memory.get(index)).toBeNull();
+    }
+    for (const index of members(list)) {
+      if (isMember(before, index)) continue;
+      // A new member is the target of a move: it carries the identifier it was chosen for.
+      expect(records[Number(index)]?.[1]).toBe(memory.get(index));
+    }
+    const same =
+      serializeWatchlist(list) === serializeWatchlist(before) &&
+      JSON.stringify([...memory].sort()) === JSON.stringify([...idsBefore].sort());
+    expect(changed).toBe(!same);
+    // Once followed, the same answer moves nothing more.
+    expect(followShift(answer, list, memory)).toBe(false);
+  }
+
+  it("keeps every product chosen: members move only to a line that carries their identifier once", () => {
+    fc.assert(fc.property(shiftedAnswer, watchlist, remembered, followsSafely), { numRuns: 500 });
+  });
+
+  it("keeps the same rule over 20,000 lines that mostly share one identifier", () => {
+    const lines = 20_000;
+    const line = fc.nat(lines + 2).map(String);
+    const chosen = fc
+      .array(fc.tuple(line, fc.constantFrom("SAME", "U0", "U1", "U2", "GONE"), fc.boolean()), {
+        maxLength: 8,
+      })
+      .map((entries) => ({
+        list: new Map(entries.map(([i, , on]): [string, string | null] => [i, on ? i : null])),
+        ids: new Map(entries.map(([i, id]): [string, string] => [i, id])),
+      }));
+    fc.assert(
+      fc.property(sharedIdentifierAnswer(lines, 3), chosen, (answer, { list, ids }) =>
+        followsSafely(answer, list, ids),
+      ),
+      { numRuns: 20 },
     );
   });
 });
@@ -857,6 +886,40 @@ describe("account reports", () => {
         );
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe("path segments from data", () => {
+  /** Decodes one layer of escapes at a time until none is left, looking for a dot segment. */
+  function reachesDotSegment(segment: string): boolean {
+    for (let text = segment; ; ) {
+      if (text === "." || text === "..") return true;
+      const decoded = text.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      );
+      if (decoded === text) return false;
+      text = decoded;
+    }
+  }
+
+  it("refuses '.' and '..' under any number of encodings, before any request is built", () => {
+    const urls = createRequestUrls(new ManualClock(0));
+    fc.assert(
+      fc.property(encodedDotSegment, (segment) => {
+        expect(isUnsafeSegment(segment)).toBe(true);
+        expect(() => urls.build("http://h/T/", [segment])).toThrow(UnsafeSegmentError);
+      }),
+    );
+  });
+
+  it("refuses a segment exactly when it decodes to a dot segment, layer by layer, or is too long", () => {
+    fc.assert(
+      fc.property(fc.oneof(escapeSoup(60), escapeSoup(400), anyField), (segment) => {
+        const expected = segment.length > MAX_SEGMENT_CHARS || reachesDotSegment(segment);
+        expect(isUnsafeSegment(segment)).toBe(expected);
+      }),
+      { numRuns: 2000 },
     );
   });
 });
