@@ -32,12 +32,6 @@ export function setCue(cell: HTMLElement, cue: Cue): void {
   cell.setAttribute("aria-describedby", cueTextId(cell.ownerDocument, cue));
 }
 
-/** Sets the cue of a price drawn in a board's colour, and hands the cell back. */
-export function cued<T extends HTMLElement>(cell: T, colour: string | undefined): T {
-  setCue(cell, cueOfColour(colour));
-  return cell;
-}
-
 /** A price of a tappable row and the word that names it there ("buy"); "" alone in its row. */
 export type RowCue = readonly [label: string, cue: Cue];
 
