@@ -13,7 +13,8 @@ import type { ListRecord, Rendering } from "./render.ts";
 export const REGION_ID = "gvData";
 export const STATUS_ID = "reportStatus";
 
-const CELL_STYLE = { color: "#000", padding: "0.35rem 0.5rem", "text-align": "left" } as const;
+// Narrow padding: five columns of prices and values fit a 320 px screen.
+const CELL_STYLE = { color: "#000", padding: "0.35rem 0.25rem", "text-align": "left" } as const;
 const SELL_STYLE = { ...CELL_STYLE, "background-color": "red" } as const;
 const WHEN_STYLE = {
   ...CELL_STYLE,

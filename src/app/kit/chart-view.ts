@@ -6,6 +6,13 @@ export interface ChartView {
 }
 
 const HEIGHT_PX = 220;
+const AXIS_FONT = '12px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const AXIS_TICK_PX = 10;
+const AXIS_GAP_PX = 5;
+/** Room left of the widest price label, so that its first digit never meets the edge. */
+const AXIS_MARGIN_PX = 4;
+/** The price axis's width before its labels are known. */
+const AXIS_START_PX = 70;
 
 /**
  * The line chart of one product. The chart library is loaded with the Chart screen only, so the
@@ -17,9 +24,16 @@ export async function loadChartView(
   scope: Scope,
 ): Promise<ChartView> {
   // Without a drawing surface the chart would fail later, on its first frame.
-  if (container.ownerDocument.createElement("canvas").getContext("2d") === null) {
-    throw new Error("this browser cannot draw charts");
-  }
+  const measure = container.ownerDocument.createElement("canvas").getContext("2d");
+  if (measure === null) throw new Error("this browser cannot draw charts");
+  measure.font = AXIS_FONT;
+  // The price axis takes the width of its widest label: seven- and eight-digit prices with their
+  // thousands separators are far wider than a fixed width allows for.
+  const priceAxisSize = (_: unknown, labels: readonly string[] | null): number => {
+    if (labels === null || labels.length === 0) return AXIS_START_PX;
+    const widest = Math.max(...labels.map((label) => measure.measureText(label).width));
+    return Math.ceil(widest + AXIS_TICK_PX + AXIS_GAP_PX + AXIS_MARGIN_PX);
+  };
   const [{ default: UPlot }] = await Promise.all([
     import("uplot"),
     import("uplot/dist/uPlot.min.css"),
@@ -33,7 +47,16 @@ export async function loadChartView(
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: true } },
       series: [{}, { label, stroke: "#612241", width: 2, points: { show: false } }],
-      axes: [{ stroke: "#555" }, { stroke: "#555", size: 70 }],
+      axes: [
+        { stroke: "#555", font: AXIS_FONT },
+        {
+          stroke: "#555",
+          font: AXIS_FONT,
+          gap: AXIS_GAP_PX,
+          ticks: { size: AXIS_TICK_PX },
+          size: priceAxisSize,
+        },
+      ],
     },
     [[], []],
     container,

@@ -1,0 +1,290 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FEED_PATH, hasChromium, openApp, script, useBrowser } from "./browser.ts";
+import { E2E_HOST } from "./global-setup.ts";
+
+const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
+const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
+const STATE_LIST_PATH = "/city/tavrin/list.txt";
+const HISTORY_PATH = "/QERNChart/Services/xml/GetHistory/";
+
+/** A generated dealer answer, fetched from the simulator as the app would get it. */
+async function generated(port: number, path: string): Promise<string> {
+  const response = await fetch(`http://${E2E_HOST}:${port}${path}`, {
+    signal: AbortSignal.timeout(5000),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.text();
+}
+
+/**
+ * The widest prices a dealer sends: every number of the answer (from its third field on) made
+ * eight digits long, or nine characters with its decimals, such as "99975200" and "999983.41".
+ */
+function lengthen(text: string, records: string, fields: string, from = 2): string {
+  const long = (field: string) =>
+    /^\d+$/.test(field)
+      ? field.padStart(8, "9")
+      : /^\d+\.\d+$/.test(field)
+        ? field.padStart(9, "9")
+        : field;
+  return text
+    .split(records)
+    .map((record) =>
+      record
+        .split(fields)
+        .map((field, i) => (i < from ? field : long(field)))
+        .join(fields),
+    )
+    .join(records);
+}
+
+/** Scripts every feed the boards draw with the widest prices: main, states, panels, forward. */
+async function scriptLongPrices(): Promise<void> {
+  const live = async (template: string) =>
+    script(`${FEED_PATH}${template}`, [
+      lengthen(await generated(7717, `${FEED_PATH}${template}`), "\n", "\t"),
+    ]);
+  const states = (await generated(8080, STATE_LIST_PATH))
+    .split("\n")
+    .map((line) => line.split("\t")[0]?.replace(/\s+/g, "") ?? "")
+    .filter((name) => name !== "");
+  await Promise.all(["gold", "kling", "tavrincoins", ...states].map(live));
+  await script(FORWARD_PATH, [
+    lengthen(await generated(8866, FORWARD_PATH), "\\u000d\\u000a", "\\u0009"),
+  ]);
+}
+
+/**
+ * What is wrong with the prices shown (run in the page): a price text on more than one line, cut
+ * by its cell, its row or a clipping box, ellipsed, or drawn in proportional figures; and a page
+ * wider than the screen.
+ */
+function priceFaults(selector: string): string[] {
+  const faults: string[] = [];
+  const inside = (inner: DOMRect, outer: DOMRect) =>
+    inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+  const root = document.documentElement;
+  if (root.scrollWidth > root.clientWidth) {
+    const wide = [...document.querySelectorAll("body *")].filter(
+      (e) => e.getBoundingClientRect().right > root.clientWidth + 0.5,
+    );
+    const what = wide.map((e) => e.className || e.tagName).slice(-3);
+    faults.push(`page ${root.scrollWidth} px wide (${what.join(", ")})`);
+  }
+  for (const cell of document.querySelectorAll<HTMLElement>(selector)) {
+    if (cell.getClientRects().length === 0) continue;
+    const name = `${cell.dataset.key ?? cell.className} "${cell.textContent}"`;
+    const style = getComputedStyle(cell);
+    if (!style.fontVariantNumeric.includes("tabular-nums"))
+      faults.push(`${name}: figures not tabular`);
+    if (style.textOverflow === "ellipsis") faults.push(`${name}: ellipsis`);
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      if ((text.textContent ?? "").trim() === "") continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
+      if (lines.size > 1) faults.push(`${name}: "${text.textContent}" on ${lines.size} lines`);
+      const box = range.getBoundingClientRect();
+      const parent = text.parentElement;
+      const boxes: Element[] = [cell];
+      if (cell.parentElement !== null) boxes.push(cell.parentElement);
+      for (let up = parent; up !== null && up !== cell; up = up.parentElement) boxes.push(up);
+      for (let up = cell.parentElement; up !== null; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        if (overflow === "hidden" || overflow === "clip") boxes.push(up);
+      }
+      for (const outer of boxes) {
+        if (!inside(box, outer.getBoundingClientRect())) {
+          faults.push(`${name}: "${text.textContent}" cut by ${outer.className || outer.tagName}`);
+          break;
+        }
+      }
+    }
+  }
+  return faults;
+}
+
+const PRICES = "[data-key], .chart-price";
+/** A report's quantity, price and value columns. */
+const REPORT_PRICES = "#gvData tr.report-main td:nth-child(n + 3)";
+const WIDTHS = [320, 430] as const;
+/** The default sizes, and the largest price and name sizes any rate screen starts with. */
+const SIZES = [
+  ["default sizes", undefined],
+  ["the largest sizes", { price: "32px", name: "16px" }],
+] as const;
+
+async function withSizes(page: Page, sizes: (typeof SIZES)[number][1]): Promise<void> {
+  if (sizes === undefined) return;
+  await page.evaluate(({ price, name }) => {
+    const root = document.getElementById("screen");
+    root?.style.setProperty("--price-font", price);
+    root?.style.setProperty("--name-font", name);
+  }, sizes);
+}
+
+/** Every screen with prices, brought to the state that shows all its boards. */
+const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, selector?: string]> =
+  [
+    [
+      "home: cards, state list, coin and silver panels",
+      async (page) => {
+        await expect.poll(() => page.locator("#gvData [data-key]").count()).toBe(3);
+        await expect
+          .poll(() => page.locator("#gvData_Trending [data-key]").count())
+          .toBeGreaterThan(0);
+        await page.locator('[data-action="refresh"]').click();
+        await expect
+          .poll(() => page.locator("#gvData_Trending_SilverRates [data-key]").count())
+          .toBeGreaterThan(0);
+        await expect
+          .poll(() => page.locator("#gvData_Trending_GoldRates [data-key]").count())
+          .toBeGreaterThan(0);
+      },
+    ],
+    [
+      "forward LTP board, strip and chosen board",
+      async (page) => {
+        await page.locator('.bottom-bar [data-open="index_Forward"]').click();
+        await expect.poll(() => page.locator("#gvdata_Table_MCX_Fetch [data-key]").count()).toBe(1);
+        await expect
+          .poll(() => page.locator("#gvdata_Table_MCX [data-key]").count())
+          .toBeGreaterThan(4);
+      },
+    ],
+    [
+      "forward detail board",
+      async (page) => {
+        await page.locator('.bottom-bar [data-open="index_Forward"]').click();
+        await page.locator('#gvdata_Table_MCX [data-action="mode-detail"]').click();
+        await expect
+          .poll(() => page.locator("#gvdata_Table_MCX .mcx-card").count())
+          .toBeGreaterThan(0);
+      },
+    ],
+    [
+      "index_Add: rates, picker and board",
+      async (page) => {
+        await page.locator('.watchlist-links [data-open="index_Add"]').click();
+        await expect
+          .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
+          .toBe(2);
+        await expect
+          .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
+          .toBeGreaterThan(3);
+      },
+    ],
+    [
+      "index_Edit: rates, picker and board",
+      async (page) => {
+        await page.locator('.watchlist-links [data-open="index_Edit"]').click();
+        await expect
+          .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
+          .toBe(2);
+        await expect
+          .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
+          .toBeGreaterThan(3);
+      },
+    ],
+    [
+      "DeliveryLifted report",
+      async (page) => {
+        await page.locator('#divLoginPending [data-open="Login"]').click();
+        await page.locator("#loginUser").fill("demo");
+        await page.locator("#loginPassword").fill("demo1234");
+        await page.locator("#loginSubmit").click();
+        await expect.poll(() => page.locator("#divLoginPending").textContent()).toBe("Pending");
+        await page.getByRole("button", { name: "Menu" }).click();
+        await page.locator('#frameMenu [data-open="DeliveryLifted"]').click();
+        await expect.poll(() => page.locator(REPORT_PRICES).count()).toBeGreaterThan(4);
+      },
+      REPORT_PRICES,
+    ],
+    [
+      "Chart",
+      async (page) => {
+        await page.locator('.watchlist-links [data-open="index_Add"]').click();
+        await page.locator("#gvData_Trending_Fetch .wl-rate-row").first().click();
+        await expect.poll(() => screenOf(page)).toBe("Chart");
+        await expect
+          .poll(() => page.locator(".chart-price").first().textContent())
+          .toMatch(/\d{6}/);
+      },
+    ],
+  ];
+
+/** Two watchlist products and one forward contract chosen, the first-start help seen. */
+function chosen(): void {
+  localStorage.setItem("overlayshown", "true");
+  localStorage.setItem("GlobalList", '{"3":"3","4":"4"}');
+  localStorage.setItem("MCXList", '{"6":"6"}');
+}
+
+describe.skipIf(!hasChromium)("what a customer sees", () => {
+  const browser = useBrowser();
+
+  it.each(SCREENS)(
+    "%s: every price on one line and uncut from 320 to 430 px",
+    async (_, show, selector = PRICES) => {
+      await scriptLongPrices();
+      const { page, problems } = await openApp(browser(), [chosen]);
+      await show(page);
+      const faults: string[] = [];
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        for (const [label, sizes] of SIZES) {
+          await withSizes(page, sizes);
+          // The screen answers a resize at its next frames.
+          for (let frame = 0; frame < 3; frame += 1) {
+            await page.evaluate(() => new Promise(requestAnimationFrame));
+          }
+          const shown = await page.evaluate(priceFaults, selector);
+          faults.push(...shown.map((f) => `${width} px, ${label}: ${f}`));
+        }
+      }
+      expect([...new Set(faults)]).toEqual([]);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it("sizes the chart's price axis to its widest label", async () => {
+    const { page, problems } = await openApp(browser(), [chosen]);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.locator('.watchlist-links [data-open="index_Add"]').click();
+    const first = page.locator("#gvData_Trending_Fetch [data-key]").first();
+    await expect.poll(() => first.count()).toBe(1);
+    const id = ((await first.getAttribute("data-key")) ?? "").replace(/BUY$/, "");
+    const history = (await generated(2888, `${HISTORY_PATH}${id}`))
+      .split("\n")
+      .map((line) =>
+        line.replace(/\t\d+(\.\d+)?$/, (price) => `\t${76_000_00 + Number(price.trim())}`),
+      )
+      .join("\n");
+    await script(`${HISTORY_PATH}${id}`, [history]);
+    await first.click();
+    await expect.poll(() => screenOf(page)).toBe("Chart");
+    const canvas = page.locator("#chartPlot canvas").first();
+    // The left axis carries the price labels: its leftmost columns stay blank when they fit.
+    const inkAtLeftEdge = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const context = c.getContext("2d");
+        if (context === null || c.width === 0) return -1;
+        const edge = Math.ceil(2 * devicePixelRatio);
+        const { data } = context.getImageData(0, 0, edge, c.height);
+        let ink = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) ink += 1;
+        return ink;
+      });
+    await expect.poll(() => canvas.count()).toBe(1);
+    await expect
+      .poll(async () => (await canvas.evaluate((c: HTMLCanvasElement) => c.width)) > 0)
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await inkAtLeftEdge()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
