@@ -11,10 +11,13 @@ import { headlineCards } from "../src/home/cards.ts";
 import { combinedBoard } from "../src/home/combined.ts";
 import { coinPanelRows } from "../src/home/panels.ts";
 import { stateListRows } from "../src/home/state-list.ts";
+import { FetchHttp } from "../src/platform/http.ts";
+import { isUnsafeSegment } from "../src/platform/urls.ts";
 import { tradeList } from "../src/reports/render.ts";
 import { cutReport } from "../src/reports/report.ts";
 import { addBoardUpdate, editBoardRows, pickerRows, rateRows } from "../src/watchlist/boards.ts";
 import type { Watchlist } from "../src/watchlist/model.ts";
+import { followShift, type RememberedIds } from "../src/watchlist/shift.ts";
 import { forwardFeed, goldFeed, productFeed, tradeReport } from "./feeds.ts";
 import { median } from "./stats.ts";
 
@@ -148,6 +151,127 @@ export function parseFigures(sizes: readonly number[], batchMs: number, batches:
         perRecordUs: (t.median * 1000) / records,
       });
     }
+  }
+  return figures;
+}
+
+/*
+ * Answers built to be costly: the same work at 1,000, 10,000 and 20,000 records (or characters),
+ * so a cost per record that stays flat as the answer grows shows the work is linear.
+ */
+
+/** An answer of `records` lines that all carry one identifier; `variant` moves one price. */
+function sharedIdentifierFeed(records: number, variant: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < records; i++) {
+    lines.push(`${i}\tSAME\tGOLD 999\t${75_000 + (i === 0 ? variant : 0)}\t75100`);
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+const HOSTILE: readonly {
+  readonly name: string;
+  /** What one call gets: the answers it takes in turn, and what to do with one. */
+  readonly make: (size: number) => { answers: string[]; call: (answer: string) => unknown };
+}[] = [
+  {
+    name: "index_Edit shift, one id",
+    make: (n) => ({
+      answers: Array.from({ length: 16 }, (_, v) => sharedIdentifierFeed(n, v)),
+      // A chosen line remembered with the identifier every line carries: it stays, after a look
+      // at every line.
+      call: (answer) => {
+        const list: Watchlist = new Map([
+          ["3", "3"],
+          ["7", "7"],
+        ]);
+        const ids: RememberedIds = new Map([
+          ["3", "SAME"],
+          ["7", "OTHER"],
+        ]);
+        return followShift(answer, list, ids);
+      },
+    }),
+  },
+  {
+    name: "index_Edit board, one id",
+    make: (n) => {
+      const list = all(Math.min(n, 60));
+      const memory = new Map<string, string>();
+      let previous = sharedIdentifierFeed(n, 0);
+      return {
+        answers: Array.from({ length: 16 }, (_, v) => sharedIdentifierFeed(n, v)),
+        call: (answer) => {
+          const rows = editBoardRows(answer, previous, list, memory, "#612241");
+          previous = answer;
+          return rows;
+        },
+      };
+    },
+  },
+  {
+    // A state name that is a dot under layer after layer of percent-encoding.
+    name: "segment check, nested %25",
+    make: (n) => ({
+      answers: Array.from(
+        { length: 16 },
+        (_, v) => `%${"25".repeat(Math.floor((n - 3) / 2) - v)}2e`,
+      ),
+      call: (segment) => isUnsafeSegment(segment),
+    }),
+  },
+];
+
+export function hostileFigures(sizes: readonly number[], batchMs: number, batches: number) {
+  const figures: ParseFigure[] = [];
+  for (const c of HOSTILE) {
+    for (const records of sizes) {
+      const { answers, call } = c.make(records);
+      const t = timeCore((a) => call(a), answers, batchMs, batches);
+      figures.push({
+        core: c.name,
+        records,
+        callMs: t.median,
+        bestMs: t.best,
+        perRecordUs: (t.median * 1000) / records,
+      });
+    }
+  }
+  return figures;
+}
+
+export interface CapFigure {
+  /** Characters the server would send. */
+  readonly sent: number;
+  /** Until the read is refused (or, under the cap, done). */
+  readonly ms: number;
+  readonly refused: boolean;
+}
+
+/**
+ * An answer streamed to the browser adapter in chunks of about 50 kB, under and over the cap:
+ * the time to refuse one over the cap stays that of reading the cap, however much more is sent.
+ */
+export async function capFigures(sentChars: readonly number[]): Promise<CapFigure[]> {
+  const chunk = new TextEncoder().encode("0\tG\tGOLD\t1\t2\n".repeat(4096));
+  const figures: CapFigure[] = [];
+  for (const sent of sentChars) {
+    let left = sent;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (left <= 0) return controller.close();
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        controller.enqueue(part);
+      },
+    });
+    const http = new FetchHttp(async () => new Response(body));
+    const t0 = performance.now();
+    const refused = await http.getText("http://dealer.test/").then(
+      () => false,
+      () => true,
+    );
+    figures.push({ sent, ms: performance.now() - t0, refused });
   }
   return figures;
 }

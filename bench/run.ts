@@ -13,7 +13,7 @@ import type { Kind, SideName } from "./page/cases.ts";
 import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
 import type { PipelineRequest, PipelineResult } from "./page/pipeline.ts";
 import type { SoakScreen } from "./page/soak.ts";
-import { parseFigures } from "./parse.ts";
+import { capFigures, hostileFigures, parseFigures } from "./parse.ts";
 import { serveDir } from "./serve.ts";
 import { buildSizes, type Size } from "./sizes.ts";
 import { median, p90 } from "./stats.ts";
@@ -47,6 +47,10 @@ interface Plan {
   readonly firstCardsRuns: number;
   readonly parseSizes: readonly number[];
   readonly parseBatches: number;
+  /** Records (or characters) of the answers built to be costly. */
+  readonly hostileSizes: readonly number[];
+  /** Characters a server sends to the browser adapter, under and over its cap. */
+  readonly capSent: readonly number[];
 }
 
 const FULL: Plan = {
@@ -69,6 +73,8 @@ const FULL: Plan = {
   firstCardsRuns: 5,
   parseSizes: [60, 300, 3000],
   parseBatches: 25,
+  hostileSizes: [1000, 10_000, 20_000],
+  capSent: [1_000_000, 20_000_000, 200_000_000],
 };
 
 /** A run that only shows the bench works: every phase, on a few boards, briefly. */
@@ -90,6 +96,8 @@ const SHORT: Plan = {
   firstCardsRuns: 1,
   parseSizes: [60],
   parseBatches: 5,
+  hostileSizes: [1000, 10_000],
+  capSent: [1_000_000, 20_000_000],
 };
 
 export interface Check {
@@ -481,6 +489,32 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         `${f3(f.callMs)} ms (best batch ${f3(f.bestMs)} ms)`,
         "< 0.1 ms",
         f.callMs < 0.1,
+      );
+    }
+    say("");
+    say("Answers built to be costly, in Node: the cost per record stays flat as they grow");
+    const hostile = hostileFigures(plan.hostileSizes, 2, plan.parseBatches);
+    for (const f of hostile) {
+      say(
+        `  ${f.core.padEnd(26)} ${String(f.records).padStart(6)} records  ${f3(f.callMs).padStart(8)} ms/answer (best batch ${f3(f.bestMs)})  ${(f.perRecordUs * 1000).toFixed(1).padStart(7)} ns/record`,
+      );
+    }
+    for (const name of new Set(hostile.map((f) => f.core))) {
+      const of = hostile.filter((f) => f.core === name);
+      const [first, last] = [of[0], of.at(-1)];
+      if (first === undefined || last === undefined || first === last) continue;
+      // Linear work keeps its cost per record (within what caches and collections add at the
+      // larger size); quadratic work multiplies it by the growth, 10x to 20x here.
+      check(
+        `cost per record from ${first.records} to ${last.records} records: ${name}`,
+        `${(last.perRecordUs / first.perRecordUs).toFixed(2)}x`,
+        "≤ 3x",
+        last.perRecordUs <= 3 * first.perRecordUs,
+      );
+    }
+    for (const f of await capFigures(plan.capSent)) {
+      say(
+        `  an answer of ${String(f.sent / 1e6).padStart(4)} M characters through the browser adapter: ${f.refused ? "refused" : "read"} in ${f3(f.ms)} ms`,
       );
     }
   }

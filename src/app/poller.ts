@@ -8,11 +8,6 @@ export const FEED_TIMEOUT_MS = 5_000;
 export const MAX_IN_FLIGHT = 4;
 /** With the cap reached and nothing answered for this long, the oldest request makes room. */
 export const STALL_MS = 2_000;
-/**
- * Every answer is read through the platform's Http, which refuses one longer than this (a
- * TooLargeError): a poller sees it as a failed request.
- */
-export { MAX_ANSWER_CHARS } from "../platform/http.ts";
 
 export interface PollerOptions<T = undefined> {
   readonly scope: Scope;
@@ -45,7 +40,8 @@ interface Flight {
 /**
  * Polls one feed: sends at once and then every interval without waiting for earlier answers,
  * numbers its requests, and hands on only answers newer than the newest handed (a slow old answer
- * never overwrites a fresh one). It bounds the requests in flight and times each one out.
+ * never overwrites a fresh one). It bounds the requests in flight and times each one out. An
+ * answer too long to read fails in the platform's Http (TooLargeError), as any failed request.
  */
 export class Poller<T = undefined> {
   #timer: Stop | undefined;
