@@ -16,7 +16,12 @@ export default defineConfig({
       {
         test: {
           name: "node",
-          include: ["sim/**/*.test.ts", "bench/**/*.test.ts", "config/**/*.test.ts"],
+          include: [
+            "sim/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "config/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
           setupFiles: ["src/test/setup.ts"],
         },

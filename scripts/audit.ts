@@ -21,36 +21,20 @@ import { createRequire } from "node:module";
 import { delimiter, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { findChromium, HOW_TO_GET_CHROMIUM } from "../e2e/chromium.ts";
+import {
+  type Audit,
+  CATEGORIES,
+  type Category,
+  failingAudits,
+  GOALS,
+  type Lhr,
+  scoresOf,
+} from "./lighthouse-result.ts";
 import { SHOW_HOST_RULE, serveApp } from "./served.ts";
 
 export const LIGHTHOUSE_VERSION = "12.2.3";
 const OUT_DIR = resolve("dist-audit");
-const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
-type Category = (typeof CATEGORIES)[number];
-/** The goals: 100 in accessibility and best practices, at least 95 in performance. */
-const GOALS: Readonly<Partial<Record<Category, number>>> = {
-  performance: 95,
-  accessibility: 100,
-  "best-practices": 100,
-};
-/** Lighthouse's own line between a passed and a failed scored audit. */
-const PASS_THRESHOLD = 0.9;
-
 // The parts of Lighthouse's and puppeteer's interfaces this script uses.
-interface Audit {
-  readonly id: string;
-  readonly title: string;
-  readonly score: number | null;
-  readonly scoreDisplayMode: string;
-  readonly displayValue?: string;
-}
-interface Lhr {
-  readonly lighthouseVersion: string;
-  readonly categories: Partial<
-    Record<string, { readonly score: number | null; readonly auditRefs: { readonly id: string }[] }>
-  >;
-  readonly audits: Readonly<Record<string, Audit>>;
-}
 interface RunnerResult {
   readonly lhr: Lhr;
 }
@@ -130,32 +114,6 @@ interface ScreenResult {
   readonly scores: Partial<Record<Category, number | null>>;
   readonly failing: readonly Audit[];
   readonly reports: readonly Lhr[];
-}
-
-function failingAudits(lhr: Lhr, categories: readonly Category[]): Audit[] {
-  const ids = new Set<string>();
-  for (const category of categories) {
-    for (const ref of lhr.categories[category]?.auditRefs ?? []) ids.add(ref.id);
-  }
-  return [...ids]
-    .map((id) => lhr.audits[id])
-    .filter((a): a is Audit => a !== undefined && a.score !== null)
-    .filter((a) =>
-      a.scoreDisplayMode === "binary"
-        ? (a.score ?? 1) < 1
-        : ["numeric", "metricSavings"].includes(a.scoreDisplayMode) &&
-          (a.score ?? 1) < PASS_THRESHOLD,
-    );
-}
-
-/** A result's scores, out of 100, for the categories it is taken for. */
-function scoresOf(lhr: Lhr, categories: readonly Category[]) {
-  const scores: Partial<Record<Category, number | null>> = {};
-  for (const category of categories) {
-    const score = lhr.categories[category]?.score;
-    scores[category] = score === null || score === undefined ? null : Math.round(score * 100);
-  }
-  return scores;
 }
 
 function checked(result: RunnerResult | undefined, what: string): Lhr {
