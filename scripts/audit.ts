@@ -15,7 +15,7 @@
  * its first answers (performance), then a snapshot of the screen (the other three).
  */
 
-import { accessSync, constants, realpathSync } from "node:fs";
+import { accessSync, constants, readFileSync, realpathSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { delimiter, join, resolve } from "node:path";
@@ -34,6 +34,7 @@ import { SHOW_HOST_RULE, serveApp } from "./served.ts";
 
 export const LIGHTHOUSE_VERSION = "12.2.3";
 const OUT_DIR = resolve("dist-audit");
+
 // The parts of Lighthouse's and puppeteer's interfaces this script uses.
 interface RunnerResult {
   readonly lhr: Lhr;
@@ -83,6 +84,15 @@ async function loadTools(): Promise<{ lighthouse: Lighthouse; puppeteer: Puppete
   if (modules === undefined) {
     throw new Error(
       `Lighthouse is not on PATH: run the audit as \`npm run audit\`, which fetches lighthouse@${LIGHTHOUSE_VERSION}.`,
+    );
+  }
+  // Another Lighthouse on PATH (a global install, a newer major) would give other scores.
+  const { version } = JSON.parse(
+    readFileSync(join(modules, "lighthouse/package.json"), "utf8"),
+  ) as { version: string };
+  if (version !== LIGHTHOUSE_VERSION) {
+    throw new Error(
+      `found Lighthouse ${version} in ${modules}; the audit pins ${LIGHTHOUSE_VERSION}: run it as \`npm run audit\`.`,
     );
   }
   const lighthouse = (await import(
