@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TimeoutError } from "../../../platform/http.ts";
+import { MAX_ANSWER_CHARS, TimeoutError } from "../../../platform/http.ts";
 import { MAX_SEGMENT_CHARS } from "../../../platform/urls.ts";
 import { bootHarness, type Harness } from "../../../test/harness.ts";
 import { credentialProblem, LOGIN_MESSAGES } from "./login.ts";
@@ -58,6 +58,11 @@ describe("login", () => {
     { label: "a 401", answer: 401, message: LOGIN_MESSAGES.wrong },
     { label: "a 403", answer: 403, message: LOGIN_MESSAGES.wrong },
     { label: "a server error", answer: 500, message: LOGIN_MESSAGES.serverError },
+    {
+      label: "an answer longer than the cap",
+      answer: "OK".padEnd(MAX_ANSWER_CHARS + 1),
+      message: LOGIN_MESSAGES.serverError,
+    },
     {
       label: "no connection",
       answer: new TypeError("Failed to fetch"),
