@@ -151,6 +151,21 @@ describe("forward screen", () => {
     expect(h.settingsStorage.getItem("isMCXOnlyLTP")).toBe("true");
   });
 
+  it("switches back from the detail board's own header, and draws LTP lines at the next answer", async () => {
+    h = bootHarness({ settings: { ...REMEMBERED, isMCXOnlyLTP: "false" } });
+    await h.open("index_Forward");
+    feedRequests(h)[0]?.respond(sixteen("100"));
+    await h.settle();
+    board(h)
+      .querySelector('[data-action="mode-ltp"]')
+      ?.querySelector("svg")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(h.settingsStorage.getItem("isMCXOnlyLTP")).toBe("true");
+    await answerNext(h, sixteen("100"));
+    expect(board(h).querySelectorAll(".mcx-card")).toHaveLength(0);
+    expect(board(h).querySelectorAll(".mcx-line")).toHaveLength(16);
+  });
+
   it("opens in the stored mode", async () => {
     h = bootHarness({ settings: { ...REMEMBERED, isMCXOnlyLTP: "anything" } });
     await h.open("index_Forward");
