@@ -508,7 +508,9 @@ describe("the watchlist model", () => {
         if (list === undefined) return;
         for (const [key, value] of list) {
           expect(key).toMatch(/^(0|[1-9][0-9]*)$/);
-          expect([key, null]).toContain(value);
+          // Chosen only where the entry holds its own index; any other text is kept, unchosen.
+          expect(value === null || typeof value === "string").toBe(true);
+          expect(isMember(list, key)).toBe(value === key);
         }
         // What parses survives a save and a restore unchanged.
         expect(parseWatchlist(serializeWatchlist(list))).toEqual(list);
