@@ -1,12 +1,51 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FEED_PATH, hasChromium, openApp, script, useBrowser } from "./browser.ts";
+import {
+  appUrl,
+  FEED_PATH,
+  feed,
+  hasChromium,
+  openApp,
+  script,
+  setFaults,
+  useBrowser,
+} from "./browser.ts";
 import { E2E_HOST } from "./global-setup.ts";
 
 const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
 const STATE_LIST_PATH = "/city/tavrin/list.txt";
 const HISTORY_PATH = "/QERNChart/Services/xml/GetHistory/";
+const PLUM = "rgb(97, 34, 65)";
+const WHITE = "rgb(255, 255, 255)";
+const BLACK = "rgb(0, 0, 0)";
+const NONE = "rgba(0, 0, 0, 0)";
+
+const css = (page: Page, selector: string, property: string) =>
+  page
+    .locator(selector)
+    .evaluateAll(
+      (nodes, name) => nodes.map((n) => getComputedStyle(n).getPropertyValue(name)),
+      property,
+    );
+
+async function openFromMenu(page: Page, id: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.locator(`#frameMenu [data-open="${id}"]`).click();
+  await expect.poll(() => screenOf(page)).toBe(id);
+}
+
+/** Types colours into the preference panel and saves them. */
+async function saveColours(page: Page, colours: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(colours)) await page.locator(`#${id}`).fill(value);
+  await page.locator("#BtnSaveBackgroundForeColor").click();
+}
+
+/** The box and text colours of the dialog on screen. */
+const dialogColours = (page: Page) =>
+  page
+    .locator('[role="alertdialog"]')
+    .evaluate((d) => [getComputedStyle(d).backgroundColor, getComputedStyle(d).color]);
 
 /** A generated dealer answer, fetched from the simulator as the app would get it. */
 async function generated(port: number, path: string): Promise<string> {
@@ -126,94 +165,97 @@ async function withSizes(page: Page, sizes: (typeof SIZES)[number][1]): Promise<
 }
 
 /** Every screen with prices, brought to the state that shows all its boards. */
-const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, selector?: string]> =
+const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, prices: string]> = [
   [
-    [
-      "home: cards, state list, coin and silver panels",
-      async (page) => {
-        await expect.poll(() => page.locator("#gvData [data-key]").count()).toBe(3);
-        await expect
-          .poll(() => page.locator("#gvData_Trending [data-key]").count())
-          .toBeGreaterThan(0);
-        await page.locator('[data-action="refresh"]').click();
-        await expect
-          .poll(() => page.locator("#gvData_Trending_SilverRates [data-key]").count())
-          .toBeGreaterThan(0);
-        await expect
-          .poll(() => page.locator("#gvData_Trending_GoldRates [data-key]").count())
-          .toBeGreaterThan(0);
-      },
-    ],
-    [
-      "forward LTP board, strip and chosen board",
-      async (page) => {
-        await page.locator('.bottom-bar [data-open="index_Forward"]').click();
-        await expect.poll(() => page.locator("#gvdata_Table_MCX_Fetch [data-key]").count()).toBe(1);
-        await expect
-          .poll(() => page.locator("#gvdata_Table_MCX [data-key]").count())
-          .toBeGreaterThan(4);
-      },
-    ],
-    [
-      "forward detail board",
-      async (page) => {
-        await page.locator('.bottom-bar [data-open="index_Forward"]').click();
-        await page.locator('#gvdata_Table_MCX [data-action="mode-detail"]').click();
-        await expect
-          .poll(() => page.locator("#gvdata_Table_MCX .mcx-card").count())
-          .toBeGreaterThan(0);
-      },
-    ],
-    [
-      "index_Add: rates, picker and board",
-      async (page) => {
-        await page.locator('.watchlist-links [data-open="index_Add"]').click();
-        await expect
-          .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
-          .toBe(2);
-        await expect
-          .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
-          .toBeGreaterThan(3);
-      },
-    ],
-    [
-      "index_Edit: rates, picker and board",
-      async (page) => {
-        await page.locator('.watchlist-links [data-open="index_Edit"]').click();
-        await expect
-          .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
-          .toBe(2);
-        await expect
-          .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
-          .toBeGreaterThan(3);
-      },
-    ],
-    [
-      "DeliveryLifted report",
-      async (page) => {
-        await page.locator('#divLoginPending [data-open="Login"]').click();
-        await page.locator("#loginUser").fill("demo");
-        await page.locator("#loginPassword").fill("demo1234");
-        await page.locator("#loginSubmit").click();
-        await expect.poll(() => page.locator("#divLoginPending").textContent()).toBe("Pending");
-        await page.getByRole("button", { name: "Menu" }).click();
-        await page.locator('#frameMenu [data-open="DeliveryLifted"]').click();
-        await expect.poll(() => page.locator(REPORT_PRICES).count()).toBeGreaterThan(4);
-      },
-      REPORT_PRICES,
-    ],
-    [
-      "Chart",
-      async (page) => {
-        await page.locator('.watchlist-links [data-open="index_Add"]').click();
-        await page.locator("#gvData_Trending_Fetch .wl-rate-row").first().click();
-        await expect.poll(() => screenOf(page)).toBe("Chart");
-        await expect
-          .poll(() => page.locator(".chart-price").first().textContent())
-          .toMatch(/\d{6}/);
-      },
-    ],
-  ];
+    "home: cards, state list, coin and silver panels",
+    async (page) => {
+      await expect.poll(() => page.locator("#gvData [data-key]").count()).toBe(3);
+      await expect
+        .poll(() => page.locator("#gvData_Trending [data-key]").count())
+        .toBeGreaterThan(0);
+      await page.locator('[data-action="refresh"]').click();
+      await expect
+        .poll(() => page.locator("#gvData_Trending_SilverRates [data-key]").count())
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator("#gvData_Trending_GoldRates [data-key]").count())
+        .toBeGreaterThan(0);
+    },
+    PRICES,
+  ],
+  [
+    "forward LTP board, strip and chosen board",
+    async (page) => {
+      await page.locator('.bottom-bar [data-open="index_Forward"]').click();
+      await expect.poll(() => page.locator("#gvdata_Table_MCX_Fetch [data-key]").count()).toBe(1);
+      await expect
+        .poll(() => page.locator("#gvdata_Table_MCX [data-key]").count())
+        .toBeGreaterThan(4);
+    },
+    PRICES,
+  ],
+  [
+    "forward detail board",
+    async (page) => {
+      await page.locator('.bottom-bar [data-open="index_Forward"]').click();
+      await page.locator('#gvdata_Table_MCX [data-action="mode-detail"]').click();
+      await expect
+        .poll(() => page.locator("#gvdata_Table_MCX .mcx-card").count())
+        .toBeGreaterThan(0);
+    },
+    PRICES,
+  ],
+  [
+    "index_Add: rates, picker and board",
+    async (page) => {
+      await page.locator('.watchlist-links [data-open="index_Add"]').click();
+      await expect
+        .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
+        .toBe(2);
+      await expect
+        .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
+        .toBeGreaterThan(3);
+    },
+    PRICES,
+  ],
+  [
+    "index_Edit: rates, picker and board",
+    async (page) => {
+      await page.locator('.watchlist-links [data-open="index_Edit"]').click();
+      await expect
+        .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
+        .toBe(2);
+      await expect
+        .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
+        .toBeGreaterThan(3);
+    },
+    PRICES,
+  ],
+  [
+    "DeliveryLifted report",
+    async (page) => {
+      await page.locator('#divLoginPending [data-open="Login"]').click();
+      await page.locator("#loginUser").fill("demo");
+      await page.locator("#loginPassword").fill("demo1234");
+      await page.locator("#loginSubmit").click();
+      await expect.poll(() => page.locator("#divLoginPending").textContent()).toBe("Pending");
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.locator('#frameMenu [data-open="DeliveryLifted"]').click();
+      await expect.poll(() => page.locator(REPORT_PRICES).count()).toBeGreaterThan(4);
+    },
+    REPORT_PRICES,
+  ],
+  [
+    "Chart",
+    async (page) => {
+      await page.locator('.watchlist-links [data-open="index_Add"]').click();
+      await page.locator("#gvData_Trending_Fetch .wl-rate-row").first().click();
+      await expect.poll(() => screenOf(page)).toBe("Chart");
+      await expect.poll(() => page.locator(".chart-price").first().textContent()).toMatch(/\d{6}/);
+    },
+    PRICES,
+  ],
+];
 
 /** Two watchlist products and one forward contract chosen, the first-start help seen. */
 function chosen(): void {
@@ -227,7 +269,7 @@ describe.skipIf(!hasChromium)("what a customer sees", () => {
 
   it.each(SCREENS)(
     "%s: every price on one line and uncut from 320 to 430 px",
-    async (_, show, selector = PRICES) => {
+    async (_, show, selector) => {
       await scriptLongPrices();
       const { page, problems } = await openApp(browser(), [chosen]);
       await show(page);
@@ -286,5 +328,171 @@ describe.skipIf(!hasChromium)("what a customer sees", () => {
     expect(await inkAtLeftEdge()).toBe(0);
     expect(problems).toEqual([]);
     await page.context().close();
+  });
+  it("keeps the frame's colours when the customer saves a white fore colour", async () => {
+    const { page, problems } = await openApp(browser(), [chosen]);
+    await page.locator('.watchlist-links [data-open="index_Add"]').click();
+    await expect.poll(() => page.locator("#Color_ForeColor").inputValue()).toBe("612241");
+    await saveColours(page, { Color_ForeColor: "FFF" });
+    const frame = async () => [
+      ...(await css(page, ".frame-header, .frame-footer", "background-color")),
+      ...(await css(page, ".frame-header h1, .menu-toggle, .bottom-bar-item", "color")),
+    ];
+    const expected = [PLUM, PLUM, WHITE, WHITE, WHITE, WHITE, WHITE];
+    expect(await frame()).toEqual(expected);
+    // The fore colour reaches the marked labels, and the board's neutral prices on index_Edit.
+    expect(new Set(await css(page, ".prefs-panel .color-white", "color"))).toEqual(
+      new Set([WHITE]),
+    );
+    await openFromMenu(page, "index_Edit");
+    const prices = page.locator("#gvData_GlobalScript_Fetch [data-key]");
+    await expect.poll(() => prices.count()).toBe(2);
+    expect(new Set(await css(page, "#gvData_GlobalScript_Fetch [data-key]", "color"))).toEqual(
+      new Set([WHITE]),
+    );
+    expect(await frame()).toEqual(expected);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("gives the watchlist screens' dialogs the background colour, in a text colour that reads on it", async () => {
+    const { page, problems } = await openApp(browser(), [chosen]);
+    await page.locator('.watchlist-links [data-open="index_Add"]').click();
+    await saveColours(page, { myColor_Background: "01141b" });
+    const pick = page.locator("#gvData_Portfolio .wl-pick-row:not(.wl-hidden)").first();
+    await expect.poll(() => pick.count()).toBe(1);
+    await pick.click();
+    await expect.poll(() => dialogColours(page)).toEqual(["rgb(1, 20, 27)", WHITE]);
+    await page.getByRole("button", { name: "OK" }).click();
+    // At the next opening, from the store.
+    await page.reload();
+    await page.locator('.watchlist-links [data-open="index_Edit"]').click();
+    const remove = page.locator("#gvData_GlobalScript_Fetch .wl-remove").first();
+    await expect.poll(() => remove.count()).toBe(1);
+    await remove.click();
+    await expect.poll(() => dialogColours(page)).toEqual(["rgb(1, 20, 27)", WHITE]);
+    await page.getByRole("button", { name: "OK" }).click();
+    // The home screen reads no stored preference: its dialogs keep their own colours.
+    await page.locator('.bottom-bar [data-open="index"]').click();
+    await expect.poll(() => screenOf(page)).toBe("index");
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('[role="alertdialog"]').textContent())
+      .toContain("Do you want to Exit?");
+    expect(await dialogColours(page)).toEqual([WHITE, "rgb(34, 34, 34)"]);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("leaves a missing card's third empty, and heads the silver rates in bold", async () => {
+    const products = lengthen(await generated(7717, `${FEED_PATH}gold`), "\n", "\t", 99)
+      .split("\n")
+      .slice(3)
+      .join("\n");
+    // Record 0 without a tab: no gold card.
+    await script(`${FEED_PATH}gold`, [
+      `GOLD\n${feed([
+        ["2", "S1", "SILVER", "90100", "90200", "90500", "89800"],
+        ["3", "R1", "INR", "83.41", "83.45", "83.60", "83.20"],
+      ])}${products}`,
+    ]);
+    const { page, problems } = await openApp(browser(), [chosen]);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await expect.poll(() => page.locator("#gvData [data-key]").count()).toBe(2);
+    const thirds = await page.locator("#gvData .cards-row").evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      const third = box.width / 3;
+      return [...row.children].map((card) => {
+        const c = card.getBoundingClientRect();
+        return [Math.floor((c.left - box.left) / third), c.width < third] as const;
+      });
+    });
+    expect(thirds).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+    await page.locator('[data-action="refresh"]').click();
+    const headings = (id: string) =>
+      page
+        .locator(`#${id} .panel-heading > *`)
+        .evaluateAll((cells) =>
+          cells.map((c) => `${c.textContent}:${Number(getComputedStyle(c).fontWeight) >= 700}`),
+        );
+    await expect
+      .poll(() => headings("gvData_Trending_SilverRates"))
+      .toEqual([":true", "995:true", "999:true"]);
+    expect(await headings("gvData_Trending_GoldRates")).toEqual([
+      "PRODUCT:false",
+      "BUY:false",
+      "SELL:false",
+    ]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("draws index_Edit's picker rows on their black selection colour, prices white", async () => {
+    const { page, problems } = await openApp(browser(), [chosen]);
+    await page.locator('.watchlist-links [data-open="index_Edit"]').click();
+    const rows = "#gvData_Portfolio .wl-pick-row:not(.wl-hidden)";
+    await expect.poll(() => page.locator(rows).count()).toBeGreaterThan(3);
+    const look = await page.locator(rows).evaluateAll((nodes) =>
+      nodes.map((row) => {
+        const name = row.querySelector(".wl-name");
+        const price = row.querySelector(".wl-rate");
+        if (name === null || price === null) return "missing";
+        const [r, n, p] = [row, name, price].map((e) => getComputedStyle(e));
+        return [r?.backgroundColor, p?.backgroundColor, p?.color, n?.color === r?.color].join(" ");
+      }),
+    );
+    expect(new Set(look)).toEqual(new Set([`${BLACK} ${NONE} ${WHITE} true`]));
+    // index_Add's picker keeps its plum names and prices on no background.
+    await openFromMenu(page, "index_Add");
+    await expect.poll(() => page.locator(rows).count()).toBeGreaterThan(3);
+    expect(new Set(await css(page, `${rows}, ${rows} > *`, "background-color"))).toEqual(
+      new Set([NONE]),
+    );
+    expect(new Set(await css(page, `${rows} > *`, "color"))).toEqual(new Set([PLUM]));
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("holds the home screen still while its first answers and the first-start help arrive", async () => {
+    // Every dealer answer comes 0.2 to 1.5 s late, as on a phone network.
+    await setFaults("latency");
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const shifts: { value: number; sources: string[] }[] = [];
+      Object.assign(window, { layoutShifts: shifts });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+          sources?: { node?: Node | null }[];
+        })[]) {
+          if (entry.hadRecentInput) continue;
+          const sources = (entry.sources ?? []).map((s) =>
+            s.node instanceof Element ? s.node.id || s.node.className : String(s.node?.nodeName),
+          );
+          shifts.push({ value: entry.value, sources });
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await page.goto(appUrl);
+    await expect.poll(() => page.locator("#gvData [data-key]").count(), { timeout: 8000 }).toBe(3);
+    await expect
+      .poll(() => page.locator("#gvData_Trending [data-key]").count(), { timeout: 8000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator("#helpOverlay").count()).toBe(1);
+    await page.waitForTimeout(1500);
+    const shifts = await page.evaluate(
+      () =>
+        (window as unknown as { layoutShifts: { value: number; sources: string[] }[] })
+          .layoutShifts,
+    );
+    const total = shifts.reduce((sum, s) => sum + s.value, 0);
+    expect(total, JSON.stringify(shifts)).toBeLessThan(0.05);
+    await context.close();
   });
 });

@@ -42,7 +42,10 @@ export class CardsBoard {
       this.#row !== undefined &&
       this.#row.parentNode === this.region &&
       cards.length === this.#cells.length &&
-      cards.every((c, i) => this.#cells[i]?.cell.dataset.key === c.key);
+      cards.every((c, i) => {
+        const shown = this.#cells[i]?.cell.dataset;
+        return shown?.key === c.key && shown.slot === String(c.slot);
+      });
     if (!same) this.#rebuild(cards);
     cards.forEach((c, i) => {
       const cells = this.#cells[i];
@@ -60,10 +63,15 @@ export class CardsBoard {
     this.#cells = cards.map((c) => {
       const name = el(this.doc, "span", { className: "card-name" });
       const rate = el(this.doc, "span", { className: "card-rate" });
-      const cell = el(this.doc, "div", { className: "card", dataset: { key: c.key } }, [
-        name,
-        rate,
-      ]);
+      const cell = el(
+        this.doc,
+        "div",
+        {
+          className: "card",
+          dataset: { key: c.key, slot: String(c.slot) },
+        },
+        [name, rate],
+      );
       return { cell, name, rate };
     });
     this.#row = el(

@@ -48,19 +48,25 @@ describe("headline cards", () => {
       label: "a gold record without a tab gives no gold card, the others keep their order",
       answer: `GOLD\n${feed([silver("2"), inr("3")])}`,
       expected: ["S1BUY:neutral", "R1BUY:neutral"],
+      slots: [1, 2],
     },
     {
       label: "a rupee record of two fields gives no rupee card",
       answer: feed([gold("1"), silver("2"), ["3", "R1"]]),
       expected: ["G1BUY:neutral", "S1BUY:neutral"],
+      slots: [0, 1],
     },
     {
       label: "a buy rate missing from the answer is neutral",
       answer: feed([["1", "G1", "GOLD"], silver("2"), inr("3")]),
       expected: ["G1BUY:neutral", "S1BUY:neutral", "R1BUY:neutral"],
+      slots: [0, 1, 2],
     },
-  ])("$label", ({ answer, expected }) => {
-    expect(ticks(headlineCards(answer, answer))).toEqual(expected);
+  ])("$label", ({ answer, expected, slots }) => {
+    const result = headlineCards(answer, answer);
+    expect(ticks(result)).toEqual(expected);
+    // Each card keeps its own third of the row.
+    expect(result.ok && result.cards.map((c) => c.slot)).toEqual(slots);
   });
 
   it("a buy rate missing from the snapshot's record is neutral", () => {

@@ -8,6 +8,8 @@ export interface Card {
   /** The buy rate as received; undefined when the record has no field 3. */
   readonly buy: string | undefined;
   readonly tick: Tick;
+  /** Its third of the row: 0 gold, 1 silver, 2 the rupee, kept when another card is left out. */
+  readonly slot: 0 | 1 | 2;
 }
 
 export type CardsResult =
@@ -20,8 +22,9 @@ export const CARD_COLOURS: Readonly<Record<Tick, string>> = {
   neutral: "#612241",
 };
 
-function card(record: RateRecord, old: RateRecord): Card {
+function card(record: RateRecord, old: RateRecord, slot: 0 | 1 | 2): Card {
   return {
+    slot,
     key: `${record[1]}BUY`,
     name: record[2] ?? "",
     buy: record[3],
@@ -42,7 +45,7 @@ export function headlineCards(answer: string, snapshot: string | undefined): Car
   const next = splitRecords(answer).slice(0, 3).map(splitFields);
   const old = splitRecords(base).slice(0, 3).map(splitFields);
   const cards: Card[] = [];
-  for (const i of [0, 1, 2]) {
+  for (const i of [0, 1, 2] as const) {
     const record = next[i];
     const before = old[i];
     if (record === undefined || before === undefined) {
@@ -50,7 +53,7 @@ export function headlineCards(answer: string, snapshot: string | undefined): Car
       return { ok: false, snapshot: next.length === 3 ? answer : base };
     }
     // The rupee card needs its name; gold and silver need their identifier.
-    if (record.length > (i === 2 ? 2 : 1)) cards.push(card(record, before));
+    if (record.length > (i === 2 ? 2 : 1)) cards.push(card(record, before, i));
   }
   return { ok: true, cards, snapshot: answer };
 }

@@ -21,7 +21,7 @@ function watchlistScreen(id: DisplayScreen) {
         el(doc, "div", { className: "carousel" }, [
           el(doc, "span", { id: "dot", className: "carousel-dot" }),
         ]),
-        el(doc, "div", { id: "box", className: "dialog-box" }, [panel.element]),
+        panel.element,
       );
       shown = displayDefaults(id);
       startPreferences(ctx, shown, panel);
@@ -61,13 +61,16 @@ describe("the preference panel", () => {
     return node ? getComputedStyle(node).getPropertyValue(property) : undefined;
   };
   const stored = () => h.settingsStorage.snapshot();
-  /** The screen's own background, then the colours of label, cell, dot and dialog box. */
+  // The dialogs stand beside the screen root; the page's root element carries their colours.
+  const dialogBackground = () =>
+    h.root.ownerDocument.documentElement.style.getPropertyValue("--dialog-background");
+  /** The screen's own background, then the colours of label, cell, dot and the dialogs' box. */
   const onScreen = () => [
     computed("root", "background-color"),
     computed("label", "color"),
     computed("cell", "background-color"),
     computed("dot", "background-color"),
-    computed("box", "background-color"),
+    dialogBackground(),
   ];
 
   it("with nothing stored shows the defaults, labelled, and starts no timer", async () => {
@@ -200,7 +203,10 @@ describe("the preference panel", () => {
     await open("index_Add");
     const reset = h.region("BtnSetDefault");
     const saveSizes = h.region("btnFont_Dynamic");
+    expect(dialogBackground()).toBe("#FFF");
     await h.open("other");
+    // The dialogs of the next screen have their own colours again.
+    expect(dialogBackground()).toBe("");
     reset?.click();
     saveSizes?.click();
     expect(stored()).not.toHaveProperty("myColor_Background");

@@ -1,6 +1,6 @@
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { applyColours } from "./colours.ts";
+import { applyColours, clearDialogColours } from "./colours.ts";
 import {
   COLOUR_RESET,
   COLOUR_VALUES,
@@ -34,7 +34,8 @@ const INPUTS: Readonly<Record<ColourValue | SizeValue, { id: string; label: stri
 
 /**
  * Builds the preference panel, empty and unwired: colour inputs show their value without "#",
- * size inputs without "px", and those units stand beside the inputs.
+ * size inputs without "px", and those units stand beside the inputs. Its labels carry the mark
+ * that the fore colour acts on.
  */
 export function buildPreferencePanel(doc: Document): PreferencePanel {
   const input = (name: ColourValue | SizeValue): HTMLInputElement =>
@@ -51,7 +52,11 @@ export function buildPreferencePanel(doc: Document): PreferencePanel {
   };
   const field = (name: ColourValue | SizeValue, before: string, after: string): HTMLElement =>
     el(doc, "div", { className: "prefs-field" }, [
-      el(doc, "label", { text: INPUTS[name].label, attrs: { for: INPUTS[name].id } }),
+      el(doc, "label", {
+        className: "color-white",
+        text: INPUTS[name].label,
+        attrs: { for: INPUTS[name].id },
+      }),
       el(doc, "span", { className: "prefs-entry" }, [
         before && el(doc, "span", { className: "prefs-unit", text: before }),
         inputs[name],
@@ -68,13 +73,13 @@ export function buildPreferencePanel(doc: Document): PreferencePanel {
   };
   const group = (title: string, children: HTMLElement[]): HTMLElement =>
     el(doc, "fieldset", { className: "prefs-group" }, [
-      el(doc, "legend", { text: title }),
+      el(doc, "legend", { className: "color-white", text: title }),
       ...children,
     ]);
   const element = el(
     doc,
     "section",
-    { className: "prefs-panel", attrs: { "aria-label": "Display" } },
+    { className: "prefs-panel", attrs: { "aria-label": "Colours and font sizes" } },
     [
       group("Colours", [
         ...COLOUR_VALUES.map((name) => field(name, "#", "")),
@@ -108,6 +113,7 @@ export function startPreferences(
   const { settings } = ctx.platform;
   reloadColor(values, settings);
   reloadFontt(values, settings);
+  ctx.scope.own(() => clearDialogColours(ctx.doc));
   applyColours(ctx.root, values, "start");
   showColours(panel, values);
   showSizes(panel, values);

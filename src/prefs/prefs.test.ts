@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../platform/store.fake.ts";
 import { WebStorageStore } from "../platform/store.ts";
-import { applyColours, isColour } from "./colours.ts";
+import { applyColours, clearDialogColours, isColour } from "./colours.ts";
 import { type DisplayScreen, type DisplayValues, displayDefaults } from "./display.ts";
 import { reloadColor, reloadFontt, SaveFontt, saveColor } from "./prefs.ts";
 
@@ -157,9 +157,14 @@ function layout() {
     label: make("color-white"),
     cell: make("back_fore_color_td"),
     dot: make("carousel-dot"),
-    box: make("dialog-box"),
   };
 }
+
+/** The dialogs' box and text colours, which the page's root element carries. */
+const dialogColours = () => {
+  const page = document.documentElement.style;
+  return [page.getPropertyValue("--dialog-background"), page.getPropertyValue("--dialog-text")];
+};
 
 const COLOURS: DisplayValues = {
   ...displayDefaults("index_Add"),
@@ -169,12 +174,15 @@ const COLOURS: DisplayValues = {
 };
 
 describe("applyColours", () => {
+  afterEach(() => clearDialogColours(document));
+
   it("at the start colours labels, cells and dialog boxes, not the background or the dots", () => {
-    const { root, label, cell, dot, box } = layout();
+    const { root, label, cell, dot } = layout();
     applyColours(root, COLOURS, "start");
     expect(label.style.getPropertyValue("color")).toBe("#040506");
     expect(cell.style.getPropertyValue("background-color")).toBe("#070809");
-    expect(box.style.getPropertyValue("background-color")).toBe("#010203");
+    // A dark background gets white dialog text.
+    expect(dialogColours()).toEqual(["#010203", "#fff"]);
     expect(root.style.getPropertyValue("--fore")).toBe("#040506");
     expect(root.style.getPropertyValue("background-color")).toBe("");
     expect(dot.getAttribute("style")).toBeNull();
@@ -201,11 +209,26 @@ describe("applyColours", () => {
   );
 
   it("applies the valid colours when another one is not", () => {
-    const { root, label, cell, box } = layout();
+    const { root, label, cell } = layout();
     applyColours(root, { ...COLOURS, foreColor: "#" }, "all");
     expect(label.getAttribute("style")).toBeNull();
     expect(root.style.getPropertyValue("--fore")).toBe("");
     expect(cell.style.getPropertyValue("background-color")).toBe("#070809");
-    expect(box.style.getPropertyValue("background-color")).toBe("#010203");
+    expect(dialogColours()).toEqual(["#010203", "#fff"]);
   });
+
+  it.each([
+    ["#FFF", "#222"],
+    ["#f0a548", "#222"],
+    ["#01141b", "#fff"],
+    ["#612241", "#fff"],
+  ])(
+    "gives dialogs on %s the text colour %s, and gives them back their own colours",
+    (bg, text) => {
+      applyColours(layout().root, { ...COLOURS, background: bg }, "start");
+      expect(dialogColours()).toEqual([bg, text]);
+      clearDialogColours(document);
+      expect(dialogColours()).toEqual(["", ""]);
+    },
+  );
 });

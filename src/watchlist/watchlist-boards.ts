@@ -98,7 +98,11 @@ export abstract class WatchlistBoards {
     );
     this.picker = new RowRegion(
       doc,
-      el(doc, "div", { id: "gvData_Portfolio", className: "wl-picker" }),
+      // index_Edit's picker rows carry their selection colour (CSS: .wl-picker-edit).
+      el(doc, "div", {
+        id: "gvData_Portfolio",
+        className: variant === "index_Edit" ? "wl-picker wl-picker-edit" : "wl-picker",
+      }),
       scope,
     );
     this.board = el(doc, "div", { id: "gvData_GlobalScript_Fetch", className: "wl-board" });
@@ -233,7 +237,7 @@ export abstract class WatchlistBoards {
             {
               text: r.price,
               className: "wl-rate",
-              style: edit ? { color: "white", "background-color": r.colour } : { color: "#612241" },
+              style: { color: edit ? "white" : "#612241" },
             },
           ],
           tap: () => this.myFunctionClick(GLOBAL_SCRIPT, r.index, r.colour, r.name, r.id),

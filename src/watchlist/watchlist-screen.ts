@@ -248,7 +248,8 @@ export class WatchlistScreen extends WatchlistBoards {
           dataset: { page: id },
           attrs: { "aria-label": title },
         },
-        [el(doc, "h2", { className: "page-title color-white back_fore_color_td", text: title })],
+        // White on the script colour: the fore colour acts on the labels of light surfaces.
+        [el(doc, "h2", { className: "page-title back_fore_color_td", text: title })],
       );
       track.append(page);
       const dot = el(doc, "button", {
