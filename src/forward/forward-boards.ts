@@ -527,7 +527,7 @@ export class ForwardBoards {
       columns.push(this.#column(card.second, "mcx-column mcx-column-second", card.secondCode));
     }
     const node = el(doc, "div", { className: "mcx-card" }, [
-      el(doc, "h3", { className: "mcx-card-title", text: card.code }),
+      el(doc, "h2", { className: "mcx-card-title", text: card.code }),
       el(
         doc,
         "div",
