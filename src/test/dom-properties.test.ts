@@ -79,6 +79,7 @@ const ATTRIBUTES = new Set([
   "data-screen",
   "data-empty",
   "data-cue",
+  "data-slot",
   // The icons' SVG.
   "viewbox",
   "width",
