@@ -60,7 +60,7 @@ async function generated(port: number, path: string): Promise<string> {
  * The widest prices a dealer sends: every number of the answer (from its third field on) made
  * eight digits long, or nine characters with its decimals, such as "99975200" and "999983.41".
  */
-function lengthen(text: string, records: string, fields: string, from = 2): string {
+function lengthen(text: string, records: string, fields: string): string {
   const long = (field: string) =>
     /^\d+$/.test(field)
       ? field.padStart(8, "9")
@@ -72,7 +72,7 @@ function lengthen(text: string, records: string, fields: string, from = 2): stri
     .map((record) =>
       record
         .split(fields)
-        .map((field, i) => (i < from ? field : long(field)))
+        .map((field, i) => (i < 2 ? field : long(field)))
         .join(fields),
     )
     .join(records);
@@ -386,10 +386,7 @@ describe.skipIf(!hasChromium)("what a customer sees", () => {
   });
 
   it("leaves a missing card's third empty, and heads the silver rates in bold", async () => {
-    const products = lengthen(await generated(7717, `${FEED_PATH}gold`), "\n", "\t", 99)
-      .split("\n")
-      .slice(3)
-      .join("\n");
+    const products = (await generated(7717, `${FEED_PATH}gold`)).split("\n").slice(3).join("\n");
     // Record 0 without a tab: no gold card.
     await script(`${FEED_PATH}gold`, [
       `GOLD\n${feed([
