@@ -124,8 +124,17 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   frame.content.append(
     ...(combined ? [top3, health.status, region] : [region, health.status]),
     watchlistLinks,
-    // The state list comes last: it grows when its first answer comes, and at every change of
-    // state, without moving anything under it. The panels above it change only on Refresh.
+    // The state list stands under the cards; it keeps the room of a state's usual list before
+    // its first answer, so the panels under it do not move into sight as it arrives.
+    el(doc, "section", { className: "state-wise" }, [
+      el(doc, "label", {
+        className: "section-title",
+        text: "State",
+        attrs: { for: "mySelect_Dropdown_city" },
+      }),
+      stateWise.select,
+      stateWise.region,
+    ]),
     el(doc, "section", { className: "panels" }, [
       el(doc, "div", { className: "section-bar" }, [
         el(doc, "h2", { className: "section-title", text: "Coins and silver" }),
@@ -137,15 +146,6 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
       el(doc, "h3", { className: "panel-title", text: "Silver rates" }),
       panels.silver.board.region,
       panels.silver.drawnAt,
-    ]),
-    el(doc, "section", { className: "state-wise" }, [
-      el(doc, "label", {
-        className: "section-title",
-        text: "State",
-        attrs: { for: "mySelect_Dropdown_city" },
-      }),
-      stateWise.select,
-      stateWise.region,
     ]),
   );
   frame.footer.append(loginSlot);
