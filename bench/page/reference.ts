@@ -111,6 +111,7 @@ export function cardsRebuild(doc: Document, region: HTMLElement): Drawer {
         if (f.length <= (i === 2 ? 2 : 1)) continue;
         const card = node(doc, "div", "card");
         card.dataset.key = `${f[1]}BUY`;
+        card.dataset.slot = String(i);
         const m = move(f[3], o[3]);
         card.style.setProperty("background-color", CARD[m] ?? PLUM);
         cue(card, CUE[m] ?? "unchanged");
