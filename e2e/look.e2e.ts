@@ -439,10 +439,10 @@ describe.skipIf(!hasChromium)("what a customer sees", () => {
         const price = row.querySelector(".wl-rate");
         if (name === null || price === null) return "missing";
         const [r, n, p] = [row, name, price].map((e) => getComputedStyle(e));
-        return [r?.backgroundColor, p?.backgroundColor, p?.color, n?.color === r?.color].join(" ");
+        return [r?.backgroundColor, p?.backgroundColor, p?.color, n?.color].join(" ");
       }),
     );
-    expect(new Set(look)).toEqual(new Set([`${BLACK} ${NONE} ${WHITE} true`]));
+    expect(new Set(look)).toEqual(new Set([`${BLACK} ${NONE} ${WHITE} ${WHITE}`]));
     // index_Add's picker keeps its plum names and prices on no background.
     await openFromMenu(page, "index_Add");
     await expect.poll(() => page.locator(rows).count()).toBeGreaterThan(3);
