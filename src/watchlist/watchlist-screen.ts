@@ -44,7 +44,7 @@ export class WatchlistScreen extends WatchlistBoards {
   default_page = "0";
   readonly search: HTMLInputElement;
   #searching = false;
-  #pendingSearch: Stop | undefined;
+  readonly #pendingSearches = new Set<Stop>();
   readonly #cancel: HTMLButtonElement;
 
   constructor(ctx: ScreenContext, variant: Variant) {
@@ -134,12 +134,12 @@ export class WatchlistScreen extends WatchlistBoards {
     this.feed.fnStopClock_0();
     this.#hold();
     if (this.variant === "index_Edit") this.kit.startSpinner();
-    // One search run waits at a time; it reads the box as it is when it runs.
-    this.#pendingSearch?.();
-    this.#pendingSearch = this.ctx.scope.after(SEARCH_DELAY_MS, () => {
-      this.#pendingSearch = undefined;
+    // Every change of the box has its run, which reads the box as it is when it runs.
+    const run: Stop = this.ctx.scope.after(SEARCH_DELAY_MS, () => {
+      this.#pendingSearches.delete(run);
       this.Search1();
     });
+    this.#pendingSearches.add(run);
   }
 
   Search1(): void {
@@ -211,11 +211,11 @@ export class WatchlistScreen extends WatchlistBoards {
   }
 
   #restartPoll(): void {
-    // Whatever ends the search also drops its run still waiting, which would draw the search
+    // Whatever ends the search also drops its runs still waiting, which would draw the search
     // of an emptied box over the live rows.
-    if (this.#pendingSearch !== undefined) {
-      this.#pendingSearch();
-      this.#pendingSearch = undefined;
+    if (this.#pendingSearches.size > 0) {
+      for (const stop of this.#pendingSearches) stop();
+      this.#pendingSearches.clear();
       if (this.variant === "index_Edit") this.kit.stopSpinner();
     }
     this.#searching = false;
