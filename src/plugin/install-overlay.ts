@@ -147,6 +147,8 @@ function buildOverlay(doc: Document, config: InstallOverlayConfig) {
             attrs: {
               src: ADD_IMAGE_URL,
               width: String(ADD_IMAGE_WIDTH_PX),
+              // The image is square: its room is known before it loads.
+              height: String(ADD_IMAGE_WIDTH_PX),
               alt: "",
             },
           }),
