@@ -205,32 +205,22 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, pr
     },
     PRICES,
   ],
-  [
-    "index_Add: rates, picker and board",
-    async (page) => {
-      await page.locator('.watchlist-links [data-open="index_Add"]').click();
-      await expect
-        .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
-        .toBe(2);
-      await expect
-        .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
-        .toBeGreaterThan(3);
-    },
-    PRICES,
-  ],
-  [
-    "index_Edit: rates, picker and board",
-    async (page) => {
-      await page.locator('.watchlist-links [data-open="index_Edit"]').click();
-      await expect
-        .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
-        .toBe(2);
-      await expect
-        .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
-        .toBeGreaterThan(3);
-    },
-    PRICES,
-  ],
+  ...(["index_Add", "index_Edit"] as const).map(
+    (id) =>
+      [
+        `${id}: rates, picker and board`,
+        async (page: Page) => {
+          await page.locator(`.watchlist-links [data-open="${id}"]`).click();
+          await expect
+            .poll(() => page.locator("#gvData_GlobalScript_Fetch [data-key]").count())
+            .toBe(2);
+          await expect
+            .poll(() => page.locator("#gvData_Portfolio .wl-rate").count())
+            .toBeGreaterThan(3);
+        },
+        PRICES,
+      ] as const,
+  ),
   [
     "DeliveryLifted report",
     async (page) => {
