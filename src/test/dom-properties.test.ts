@@ -98,7 +98,12 @@ const ATTRIBUTES = new Set([
  */
 const INSTALL_HINT = "#installOverlay";
 const HINT_TAGS = new Set(["br", "img"]);
-const HINT_IMAGE = { src: ADD_IMAGE_URL, width: String(ADD_IMAGE_WIDTH_PX), alt: "" };
+const HINT_IMAGE = {
+  src: ADD_IMAGE_URL,
+  width: String(ADD_IMAGE_WIDTH_PX),
+  height: String(ADD_IMAGE_WIDTH_PX),
+  alt: "",
+};
 
 /** What is wrong with the elements under `root`, as readable lines (none when all is well). */
 function unsafeMarkup(root: Element): string[] {
