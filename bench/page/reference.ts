@@ -757,7 +757,7 @@ export function detailRef(doc: Document, regions: ForwardRegions, chosen: Set<st
           columns.append(column(g, h, short, "mcx-column mcx-column-second", true, cues));
         }
         describeRow(card, cues);
-        card.append(node(doc, "h3", "mcx-card-title", f[1] ?? ""), columns);
+        card.append(node(doc, "h2", "mcx-card-title", f[1] ?? ""), columns);
         cards.push(card);
       }
       regions.board.replaceChildren(...cards);
@@ -927,7 +927,7 @@ export function editBoardRef(doc: Document, region: HTMLElement, members: Set<st
 
 const CELL = [
   ["color", "#000"],
-  ["padding", "0.35rem 0.5rem"],
+  ["padding", "0.35rem 0.25rem"],
   ["text-align", "left"],
 ] as const;
 const WHEN = [
