@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Http } from "../platform/http.ts";
 import { browserTimers } from "../platform/timers.ts";
-import { RowRegion, type RowSpec } from "./rows.ts";
+import { KeptRows, PriceCell, RowRegion, type RowSpec } from "./rows.ts";
 import { Scope } from "./scope.ts";
 
 const noHttp: Http = { getText: () => Promise.reject(new Error("no requests here")) };
@@ -113,5 +113,40 @@ describe("row regions", () => {
     rows.draw([spec(undefined)]);
     expect(region.firstElementChild).toBe(drawn);
     expect(drawn.hasAttribute("aria-describedby")).toBe(false);
+  });
+});
+
+describe("rows kept across drawings", () => {
+  it("hands each identity's row back once with its new price, and makes new rows for the rest", () => {
+    const kept = new KeptRows();
+    const draw = (items: readonly (readonly [string, string])[]) =>
+      kept.draw(
+        items,
+        ([id]) => id,
+        ([id, text]) => {
+          const price = PriceCell.draw(document, "p", id, text, "#612241");
+          return { row: document.createElement("div"), price };
+        },
+        ([, text]) => [text, "red"],
+      );
+    const first = draw([
+      ["a", "1"],
+      ["b", "2"],
+    ]);
+    const second = draw([
+      ["b", "3"],
+      ["a", "4"],
+      ["a", "5"],
+    ]);
+    expect(second[0]).toBe(first[1]);
+    expect(second[1]).toBe(first[0]);
+    expect(first).not.toContain(second[2]);
+    expect(second.map((r) => [r.price.node.textContent, r.price.node.style.color])).toEqual([
+      ["3", "red"],
+      ["4", "red"],
+      ["5", "#612241"],
+    ]);
+    kept.clear();
+    expect(first).not.toContain(draw([["a", "6"]])[0]);
   });
 });

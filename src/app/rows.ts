@@ -254,3 +254,48 @@ export class PriceCell {
     this.#colour = colour;
   }
 }
+
+/** A row of a board drawn anew at every answer, with the price cell it shows. */
+export interface PricedRow {
+  readonly row: HTMLElement;
+  readonly price: PriceCell;
+}
+
+/**
+ * The rows of a board drawn anew at every answer, kept from one drawing to the next where the
+ * same thing stands: an item whose identity stood in the last drawing gets that row back (each
+ * at most once, so a repeated identity gets a row of its own) with its price written where it
+ * differs; any other item gets a new row. The board then shows exactly the new rows, and a
+ * focused control in a kept row keeps its focus at 2 Hz.
+ */
+export class KeptRows {
+  #last = new Map<string, PricedRow>();
+
+  draw<T>(
+    items: readonly T[],
+    identity: (item: T) => string,
+    make: (item: T) => PricedRow,
+    price: (item: T) => readonly [text: string, colour: string],
+  ): PricedRow[] {
+    const kept = new Map<string, PricedRow>();
+    const rows = items.map((item) => {
+      const id = identity(item);
+      let nodes = this.#last.get(id);
+      if (nodes === undefined) {
+        nodes = make(item);
+      } else {
+        this.#last.delete(id);
+        nodes.price.write(...price(item));
+      }
+      kept.set(id, nodes);
+      return nodes;
+    });
+    this.#last = kept;
+    return rows;
+  }
+
+  /** Forgets every row: the next drawing makes all of them new. */
+  clear(): void {
+    this.#last = new Map();
+  }
+}

@@ -9,7 +9,7 @@ import { commitChildren, el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
 import type { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
-import { PriceCell } from "../app/rows.ts";
+import { KeptRows, PriceCell } from "../app/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
@@ -67,12 +67,6 @@ interface DetailCardNodes extends Tappable {
   readonly card: HTMLElement;
   readonly columns: readonly DetailColumnNodes[];
   readonly description: RowDescription;
-}
-
-/** A line of the chosen board: its row and its price cell. */
-interface ChosenLineNodes {
-  readonly row: HTMLElement;
-  readonly price: PriceCell;
 }
 
 const cardShape = (card: DetailCard) =>
@@ -151,7 +145,7 @@ export class ForwardBoards {
   #detailHeader: HTMLElement | undefined;
   #detailCards: DetailCardNodes[] = [];
   /** The chosen board's lines as drawn last, by record index and contract. */
-  #chosenLines = new Map<string, ChosenLineNodes>();
+  readonly #chosenLines = new KeptRows();
   /** The contract of each LTP line and detail card shown, for a tap on it. */
   readonly #contractOf = new WeakMap<Element, Tappable>();
   /** The chooser strip as drawn last: its heading, its row and its boxes (see `#drawChooser`). */
@@ -363,20 +357,16 @@ export class ForwardBoards {
     );
     if (lines === undefined) {
       if (this.fetch.firstChild !== null) this.fetch.replaceChildren();
-      this.#chosenLines = new Map();
+      this.#chosenLines.clear();
       this.#chosenSnapshot = answer;
       return;
     }
-    // The board shows exactly the new lines. A line where the same contract stands at the same
-    // record index is kept, with its price and colour written when they differ, so a focused
-    // remove control keeps its focus at 2 Hz.
+    // A line where the same contract stands at the same record index is kept.
     const { doc } = this.ctx;
-    const last = this.#chosenLines;
-    const kept = new Map<string, ChosenLineNodes>();
-    const rows = lines.map((line) => {
-      const id = `${line.index}\u0000${line.label}\u0000${line.code}`;
-      let nodes = last.get(id);
-      if (nodes === undefined) {
+    const rows = this.#chosenLines.draw(
+      lines,
+      (line) => `${line.index}\u0000${line.label}\u0000${line.code}`,
+      (line) => {
         const price = PriceCell.draw(
           doc,
           "mcx-chosen-price",
@@ -389,16 +379,14 @@ export class ForwardBoards {
           price.node,
           removeControl(doc, "mcx-remove", line.label),
         ]);
-        nodes = { row, price };
-      } else {
-        last.delete(id);
-        nodes.price.write(line.price, line.colour);
-      }
-      kept.set(id, nodes);
-      return nodes.row;
-    });
-    this.#chosenLines = kept;
-    commitChildren(this.fetch, rows);
+        return { row, price };
+      },
+      (line) => [line.price, line.colour],
+    );
+    commitChildren(
+      this.fetch,
+      rows.map((r) => r.row),
+    );
   }
 
   /**

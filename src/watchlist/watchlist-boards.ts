@@ -11,7 +11,7 @@ import { FeedHealth } from "../app/feed-health.ts";
 import { removeControl } from "../app/icons.ts";
 import { Kit } from "../app/kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
-import { PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
+import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import type { Stop } from "../platform/timers.ts";
@@ -34,12 +34,6 @@ import {
 } from "./shift.ts";
 
 export type Variant = "index_Add" | "index_Edit";
-
-/** A row of the index_Edit board: kept while the same product stands at the same record. */
-interface EditRowNodes {
-  readonly row: HTMLElement;
-  readonly price: PriceCell;
-}
 
 export const GLOBAL_SCRIPT = "GlobalScript";
 const TICK_BACKGROUND = { up: "#00D600", down: "red", neutral: "transparent" } as const;
@@ -72,7 +66,7 @@ export abstract class WatchlistBoards {
   /** The rows of the index_Edit board as drawn now, for its remove controls. */
   #removable = new WeakMap<Element, BoardRow>();
   /** The index_Edit board's rows as drawn last, by record index and product. */
-  #editRows = new Map<string, EditRowNodes>();
+  readonly #editRows = new KeptRows();
   readonly #alerts: AlertWatch;
 
   constructor(
@@ -260,27 +254,26 @@ export abstract class WatchlistBoards {
     const removable = new WeakMap<Element, BoardRow>();
     const edit = this.variant === "index_Edit";
     // index_Edit draws its board at every answer: a row where the same product stands at the
-    // same record is kept and gets only a changed price and colour, so a focused remove
-    // control keeps its focus at 2 Hz.
-    const last = this.#editRows;
-    const kept = new Map<string, EditRowNodes>();
-    const built = rows.map((r) => {
-      if (edit) {
-        const id = `${r.index}\u0000${r.id}\u0000${r.name}`;
-        let nodes = last.get(id);
-        if (nodes === undefined) {
-          const price = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
-          const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
-            el(doc, "span", { className: "wl-board-name", text: r.name }),
-            price.node,
-            removeControl(doc, "wl-remove", r.name),
-          ]);
-          nodes = { row, price };
-        } else {
-          last.delete(id);
-          nodes.price.write(r.sell, r.colour);
-        }
-        kept.set(id, nodes);
+    // same record is kept.
+    const kept = edit
+      ? this.#editRows.draw(
+          rows,
+          (r) => `${r.index}\u0000${r.id}\u0000${r.name}`,
+          (r) => {
+            const price = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
+            const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
+              el(doc, "span", { className: "wl-board-name", text: r.name }),
+              price.node,
+              removeControl(doc, "wl-remove", r.name),
+            ]);
+            return { row, price };
+          },
+          (r) => [r.sell, r.colour],
+        )
+      : undefined;
+    const built = rows.map((r, i) => {
+      const nodes = kept?.[i];
+      if (nodes !== undefined) {
         if (!cells.has(r.key)) cells.set(r.key, nodes.price);
         removable.set(nodes.row, r);
         return nodes.row;
@@ -306,7 +299,6 @@ export abstract class WatchlistBoards {
       }
       return row;
     });
-    this.#editRows = kept;
     commitChildren(this.board, built);
     this.#cells = cells;
     this.#removable = removable;
