@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FEED_PATH, hasChromium, openApp, script, useBrowser } from "./browser.ts";
+import { FEED_PATH, hasChromium, openApp, screenOf, script, useBrowser } from "./browser.ts";
 import { E2E_HOST } from "./global-setup.ts";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), {
@@ -129,8 +129,6 @@ async function scriptMovingPrices(): Promise<void> {
     alternating(await generated(8866, FORWARD_PATH), "\\u000d\\u000a", "\\u0009"),
   );
 }
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
 async function openFromMenu(page: Page, id: string): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();

@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FEED_PATH, feed, hasChromium, openApp, script, useBrowser } from "./browser.ts";
+import { FEED_PATH, feed, hasChromium, openApp, screenOf, script, useBrowser } from "./browser.ts";
 
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const product = (sell: string) => ["0", "MH1", "MH GOLD 995", "7000", sell, "7400", "6900"];
 
 async function openChartOfFirstRow(page: Page): Promise<void> {

@@ -42,6 +42,9 @@ async function control(path: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`simulator control ${path}: ${await response.text()}`);
 }
 
+/** The identifier of the screen shown (the screen root's `data-screen`). */
+export const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
+
 export const FEED_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
 
 /** The next answers of a path; once they are used up, the last one repeats. */

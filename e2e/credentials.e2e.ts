@@ -6,12 +6,12 @@ import {
   feed,
   hasChromium,
   openApp,
+  screenOf,
   script,
   useBrowser,
 } from "./browser.ts";
 
 const PASSWORD = "demo1234";
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
 /** Everything the page keeps: both web storages, cookies, and every IndexedDB value as bytes. */
 async function everythingStored(page: Page): Promise<string> {

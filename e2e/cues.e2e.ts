@@ -5,12 +5,12 @@ import {
   feed,
   hasChromium,
   openApp,
+  screenOf,
   script,
   scriptFailures,
   useBrowser,
 } from "./browser.ts";
 
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const product = (sell: string) => ["0", "MH1", "MH GOLD 995", "7000", sell, "7400", "6900"];
 /** Answers whose sell rate rises at each one; the last repeats. */
 const rising = (from: number, count: number) =>

@@ -1,8 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasChromium, openApp, useBrowser } from "./browser.ts";
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
+import { hasChromium, openApp, screenOf, useBrowser } from "./browser.ts";
 
 /** Presses Tab (trusted keyboard input) until the focus is on an element matching `selector`. */
 async function tabTo(page: Page, selector: string, most = 150): Promise<void> {

@@ -1,8 +1,5 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasChromium, openApp, useBrowser } from "./browser.ts";
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
+import { hasChromium, openApp, screenOf, useBrowser } from "./browser.ts";
 
 describe.skipIf(!hasChromium)("forward rates in the built app", () => {
   const browser = useBrowser();

@@ -6,13 +6,13 @@ import {
   feed,
   hasChromium,
   openApp,
+  screenOf,
   script,
   setFaults,
   useBrowser,
 } from "./browser.ts";
 import { E2E_HOST } from "./global-setup.ts";
 
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
 const STATE_LIST_PATH = "/city/tavrin/list.txt";
 const HISTORY_PATH = "/QERNChart/Services/xml/GetHistory/";

@@ -1,8 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasChromium, openApp, useBrowser } from "./browser.ts";
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
+import { hasChromium, openApp, screenOf, useBrowser } from "./browser.ts";
 
 async function dismissHelp(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Got it" }).click();

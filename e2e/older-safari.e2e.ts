@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   FEED_PATH,
@@ -6,6 +5,7 @@ import {
   hasChromium,
   openApp,
   resetSimulator,
+  screenOf,
   script,
   useBrowser,
 } from "./browser.ts";
@@ -59,8 +59,6 @@ const gold = (g: string) =>
     ["2", "S1", "SILVER", "90100", "90200", "90500", "89800"],
     ["3", "R1", "INR", "83.41", "83.45", "83.60", "83.20"],
   ]);
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
 describe.skipIf(!hasChromium)("the built app without the APIs older iPhones lack", () => {
   const browser = useBrowser();

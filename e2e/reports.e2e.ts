@@ -1,10 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasChromium, openApp, useBrowser } from "./browser.ts";
+import { hasChromium, openApp, screenOf, useBrowser } from "./browser.ts";
 
 const RED = "rgb(255, 0, 0)";
-
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 
 /** The records of gvData, top first: product, side, ..., then the date and time. */
 const records = (page: Page) =>

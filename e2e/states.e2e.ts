@@ -1,8 +1,6 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FEED_PATH, feed, hasChromium, openApp, script, useBrowser } from "./browser.ts";
+import { FEED_PATH, feed, hasChromium, openApp, screenOf, script, useBrowser } from "./browser.ts";
 
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const product = (id: string, name: string, sell: string) => ["0", id, name, "100", sell, "9", "1"];
 
 describe.skipIf(!hasChromium)("states, panels and the chart in the built app", () => {

@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasChromium, openApp, useBrowser } from "./browser.ts";
+import { hasChromium, openApp, screenOf, useBrowser } from "./browser.ts";
 
-const screenOf = (page: Page) => page.locator("#screen").getAttribute("data-screen");
 const boardKeys = (page: Page) =>
   page
     .locator("#gvData_GlobalScript_Fetch [data-key]")
