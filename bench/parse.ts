@@ -138,18 +138,26 @@ function timeCore(core: Core, answers: readonly string[], batchMs: number, batch
   return { median: median(times), best: Math.min(...times) };
 }
 
+function figureOf(
+  core: string,
+  records: number,
+  t: { readonly median: number; readonly best: number },
+): ParseFigure {
+  return {
+    core,
+    records,
+    callMs: t.median,
+    bestMs: t.best,
+    perRecordUs: (t.median * 1000) / records,
+  };
+}
+
 export function parseFigures(sizes: readonly number[], batchMs: number, batches: number) {
   const figures: ParseFigure[] = [];
   for (const c of CORES) {
     for (const records of sizes) {
       const t = timeCore(c.core(records), answersOf(c.feed, records), batchMs, batches);
-      figures.push({
-        core: c.name,
-        records,
-        callMs: t.median,
-        bestMs: t.best,
-        perRecordUs: (t.median * 1000) / records,
-      });
+      figures.push(figureOf(c.name, records, t));
     }
   }
   return figures;
@@ -228,13 +236,7 @@ export function hostileFigures(sizes: readonly number[], batchMs: number, batche
     for (const records of sizes) {
       const { answers, call } = c.make(records);
       const t = timeCore((a) => call(a), answers, batchMs, batches);
-      figures.push({
-        core: c.name,
-        records,
-        callMs: t.median,
-        bestMs: t.best,
-        perRecordUs: (t.median * 1000) / records,
-      });
+      figures.push(figureOf(c.name, records, t));
     }
   }
   return figures;
