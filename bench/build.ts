@@ -88,8 +88,8 @@ export async function buildApp(): Promise<string> {
 /** The modules that draw the boards and poll their feeds: what runs at every answer. */
 export const BOARD_MODULES = [
   "src/app/dom.ts",
-  "src/app/poller.ts",
-  "src/app/rows.ts",
+  "src/feed/poller.ts",
+  "src/board/rows.ts",
   "src/feed/live-rate.ts",
   "src/feed/main-feed.ts",
   "src/feed/recent.ts",
@@ -105,7 +105,7 @@ export const BOARD_MODULES = [
   "src/home/state-wise.ts",
   "src/forward/detail.ts",
   "src/forward/ltp.ts",
-  "src/forward/records.ts",
+  "src/feed/forward-records.ts",
   "src/forward/watchlist.ts",
   "src/forward/forward-boards.ts",
   "src/watchlist/boards.ts",

@@ -1,5 +1,5 @@
 import { ALERTS_KEY } from "./alerts/alerts.ts";
-import { SHOW_ARROWS_KEY } from "./app/cue.ts";
+import { SHOW_ARROWS_KEY } from "./board/cue.ts";
 import { DISPLAY_KEYS } from "./prefs/display.ts";
 
 /**

@@ -7,7 +7,7 @@
 import defaults from "../../config/dealer.json";
 import { type DealerConfig, parseDealerConfig } from "../../src/app/dealer-config.ts";
 import { el } from "../../src/app/dom.ts";
-import { kitFrame } from "../../src/app/kit/frame.ts";
+import { kitFrame } from "../../src/kit/frame.ts";
 import { Scope } from "../../src/app/scope.ts";
 import type { ScreenContext } from "../../src/app/screen.ts";
 import { FetchHttp } from "../../src/platform/http.ts";

@@ -1,5 +1,5 @@
 import { el, replaceChildren } from "../app/dom.ts";
-import { kitFrame } from "../app/kit/frame.ts";
+import { kitFrame } from "../kit/frame.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { alertText, loadAlerts, saveAlerts } from "./alerts.ts";
 

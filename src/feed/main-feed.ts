@@ -1,5 +1,5 @@
-import type { Kit } from "../app/kit/kit.ts";
-import { Poller } from "../app/poller.ts";
+import type { Kit } from "../kit/kit.ts";
+import { Poller } from "./poller.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { Stop } from "../platform/timers.ts";
 import { liveRateUrl } from "./live-rate.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forwardRecords } from "../forward/records.ts";
+import { forwardRecords } from "./forward-records.ts";
 import { recentCuts } from "./recent.ts";
 import { rateRecords } from "./records.ts";
 

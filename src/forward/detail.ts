@@ -7,7 +7,7 @@ import {
   forwardRecords,
   missingName,
   missingSnapshotRecord,
-} from "./records.ts";
+} from "../feed/forward-records.ts";
 
 /** The detail board's remembered colours: four maps keyed by the price text itself. */
 export interface DetailColours {

@@ -5,7 +5,7 @@ import {
   FORWARD_FIELD_SEPARATOR as F,
   forwardRecords,
   FORWARD_RECORD_SEPARATOR as R,
-} from "./records.ts";
+} from "../feed/forward-records.ts";
 import { chooserBoxes, chosenLines } from "./watchlist.ts";
 
 const NEUTRAL = "#612241";

@@ -6,7 +6,7 @@ import {
   forwardRecords,
   missingName,
   missingSnapshotRecord,
-} from "./records.ts";
+} from "../feed/forward-records.ts";
 
 /** The LTP board's price-cell key: the name without its space characters, the index, a suffix. */
 export function ltpKey(name: string, index: number): string {

@@ -1,4 +1,4 @@
-import { cueOfTick, setCue } from "../app/cue.ts";
+import { cueOfTick, setCue } from "../board/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import { CARD_COLOURS, type Card, headlineCards } from "./cards.ts";
 

@@ -1,4 +1,4 @@
-import { cueOfTick, RowDescription, setCue } from "../app/cue.ts";
+import { cueOfTick, RowDescription, setCue } from "../board/cue.ts";
 import { commitChildren, el, setStyle, setText } from "../app/dom.ts";
 import {
   combinedBoard,

@@ -1,8 +1,8 @@
-import { cueOfTick } from "../app/cue.ts";
+import { cueOfTick } from "../board/cue.ts";
 import { el, setText } from "../app/dom.ts";
-import { clockText } from "../app/feed-health.ts";
-import { FEED_TIMEOUT_MS } from "../app/poller.ts";
-import { RowRegion, type RowSpec } from "../app/rows.ts";
+import { clockText } from "../feed/feed-health.ts";
+import { FEED_TIMEOUT_MS } from "../feed/poller.ts";
+import { RowRegion, type RowSpec } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { liveRateUrl } from "../feed/live-rate.ts";
 import { coinPanelRows, PANEL_COLOURS, type PanelRow, silverPanelRows } from "./panels.ts";

@@ -1,7 +1,7 @@
-import { cueOfTick } from "../app/cue.ts";
+import { cueOfTick } from "../board/cue.ts";
 import { el, replaceChildren } from "../app/dom.ts";
-import { FEED_TIMEOUT_MS, Poller } from "../app/poller.ts";
-import { RowRegion, type RowSpec } from "../app/rows.ts";
+import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
+import { RowRegion, type RowSpec } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { liveRateUrl } from "../feed/live-rate.ts";
 import type { Tick } from "../feed/tick.ts";

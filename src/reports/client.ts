@@ -4,7 +4,7 @@
  * logged or shown: failures are reported as a kind, never with the address.
  */
 
-import type { Kit } from "../app/kit/kit.ts";
+import type { Kit } from "../kit/kit.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { MissingSettingError, requiredSetting } from "../app/settings.ts";
 import { HttpError } from "../platform/http.ts";

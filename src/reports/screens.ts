@@ -6,7 +6,7 @@
  */
 
 import { el } from "../app/dom.ts";
-import { kitFrame } from "../app/kit/frame.ts";
+import { kitFrame } from "../kit/frame.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { REPORT_SERVICES, ReportRequests, type ReportService } from "./client.ts";
 import { ReportList } from "./list.ts";

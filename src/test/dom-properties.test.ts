@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RowRegion, type RowSpec } from "../app/rows.ts";
+import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { Scope } from "../app/scope.ts";
 import { CARD_COLOURS, headlineCards } from "../home/cards.ts";
 import { CardsBoard } from "../home/cards-board.ts";

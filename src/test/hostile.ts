@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { FORWARD_FIELD_SEPARATOR, FORWARD_RECORD_SEPARATOR } from "../forward/records.ts";
+import { FORWARD_FIELD_SEPARATOR, FORWARD_RECORD_SEPARATOR } from "../feed/forward-records.ts";
 
 /*
  * Answers a dealer's server could send, for the property tests: well-formed feeds with wandering

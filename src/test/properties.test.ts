@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseMessages } from "../app/kit/screens/message.ts";
+import { parseMessages } from "../kit/message.ts";
 import { splitFields, splitRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import { detailBoard, detailColours } from "../forward/detail.ts";
 import { ltpKey, ltpRebuild, ltpUpdate } from "../forward/ltp.ts";
-import { FORWARD_DOWN, FORWARD_UP, ForwardDrawError, forwardRecords } from "../forward/records.ts";
+import { FORWARD_DOWN, FORWARD_UP, ForwardDrawError, forwardRecords } from "../feed/forward-records.ts";
 import {
   CHOSEN_COLOUR,
   chooserBoxes,

@@ -5,13 +5,13 @@
  */
 
 import { AlertWatch } from "../alerts/watch.ts";
-import { cueOfTick } from "../app/cue.ts";
+import { cueOfTick } from "../board/cue.ts";
 import { commitChildren, el } from "../app/dom.ts";
-import { FeedHealth } from "../app/feed-health.ts";
+import { FeedHealth } from "../feed/feed-health.ts";
 import { removeControl } from "../app/icons.ts";
-import { Kit } from "../app/kit/kit.ts";
+import { Kit } from "../kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
-import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../app/rows.ts";
+import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import type { Stop } from "../platform/timers.ts";

@@ -1,4 +1,4 @@
-import { recentCuts } from "../feed/recent.ts";
+import { recentCuts } from "./recent.ts";
 
 /**
  * The forward feed's text. Its separators are escape texts written out as characters: records

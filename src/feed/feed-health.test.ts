@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { FeedHealth, statusText } from "./feed-health.ts";
-import { Scope } from "./scope.ts";
+import { Scope } from "../app/scope.ts";
 
 describe("feed health", () => {
   let h: Harness;

@@ -1,6 +1,6 @@
-import { el } from "../../dom.ts";
-import type { ScreenModule } from "../../screen.ts";
-import { kitFrame } from "../frame.ts";
+import { el } from "../app/dom.ts";
+import type { ScreenModule } from "../app/screen.ts";
+import { kitFrame } from "./frame.ts";
 
 export interface CalendarConfig {
   readonly host: string;

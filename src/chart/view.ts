@@ -1,4 +1,4 @@
-import type { Scope } from "../scope.ts";
+import type { Scope } from "../app/scope.ts";
 
 export interface ChartView {
   /** Draws the points: times in seconds, oldest first. */

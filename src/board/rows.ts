@@ -1,6 +1,6 @@
 import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
-import { el, replaceChildren } from "./dom.ts";
-import type { Scope } from "./scope.ts";
+import { el, replaceChildren } from "../app/dom.ts";
+import type { Scope } from "../app/scope.ts";
 
 export interface CellSpec {
   readonly text: string;

@@ -1,6 +1,6 @@
-import { el, setText } from "../dom.ts";
-import type { ScreenContext } from "../screen.ts";
-import { requiredSetting } from "../settings.ts";
+import { el, setText } from "../app/dom.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { requiredSetting } from "../app/settings.ts";
 
 /** Addresses of the kit's own services, on the servers of the configuration set in force. */
 export const KIT_PATHS = {

@@ -1,9 +1,9 @@
-import { splitFields, splitRecords } from "../../../feed/records.ts";
-import { el, replaceChildren } from "../../dom.ts";
-import { guardTopLevel } from "../../navigation.ts";
-import type { ScreenContext, ScreenModule } from "../../screen.ts";
-import { requiredSetting } from "../../settings.ts";
-import { kitFrame } from "../frame.ts";
+import { splitFields, splitRecords } from "../feed/records.ts";
+import { el, replaceChildren } from "../app/dom.ts";
+import { guardTopLevel } from "../app/navigation.ts";
+import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { requiredSetting } from "../app/settings.ts";
+import { kitFrame } from "./frame.ts";
 
 export const MESSAGES_PATH = "/QERNNews/Services/xml/GetMessages/";
 export const MESSAGES_TIMEOUT_MS = 15_000;
