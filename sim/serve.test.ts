@@ -14,11 +14,11 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
-import { KIT_TIMEOUT_MS } from "../src/kit/kit.ts";
 import { HISTORY_TIMEOUT_MS } from "../src/chart/chart-screen.ts";
+import { FEED_TIMEOUT_MS } from "../src/feed/poller.ts";
+import { KIT_TIMEOUT_MS } from "../src/kit/kit.ts";
 import { LOGIN_TIMEOUT_MS } from "../src/kit/login.ts";
 import { MESSAGES_TIMEOUT_MS } from "../src/kit/message.ts";
-import { FEED_TIMEOUT_MS } from "../src/feed/poller.ts";
 import { MAX_ANSWER_CHARS } from "../src/platform/http.ts";
 import { REPORT_TIMEOUT_MS } from "../src/reports/client.ts";
 import {

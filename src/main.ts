@@ -3,11 +3,11 @@ import { dealerServers } from "./app/dealer-config.ts";
 import { ScreenHost } from "./app/host.ts";
 import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
-import { SCREENS } from "./screens.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
 import { CUSTOMER_SETTINGS_KEYS } from "./customer-settings.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
+import { SCREENS } from "./screens.ts";
 import "./styles.css";
 import "./plugin/install-overlay.css";
 

@@ -7,9 +7,9 @@
 import defaults from "../../config/dealer.json";
 import { type DealerConfig, parseDealerConfig } from "../../src/app/dealer-config.ts";
 import { el } from "../../src/app/dom.ts";
-import { kitFrame } from "../../src/kit/frame.ts";
 import { Scope } from "../../src/app/scope.ts";
 import type { ScreenContext } from "../../src/app/screen.ts";
+import { kitFrame } from "../../src/kit/frame.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { createBrowserPlatform, type Platform } from "../../src/platform/index.ts";
 import type { Stop, Timers } from "../../src/platform/timers.ts";

@@ -1,6 +1,6 @@
 import { el, replaceChildren } from "../app/dom.ts";
-import { kitFrame } from "../kit/frame.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { kitFrame } from "../kit/frame.ts";
 import { alertText, loadAlerts, saveAlerts } from "./alerts.ts";
 
 /**

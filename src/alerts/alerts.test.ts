@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChartSeries, chartValue, parseHistory } from "../chart/series.ts";
 import { quoteText } from "../chart/chart-screen.ts";
-import { FORWARD_FIELD_SEPARATOR as F, FORWARD_RECORD_SEPARATOR as R } from "../feed/forward-records.ts";
+import { ChartSeries, chartValue, parseHistory } from "../chart/series.ts";
+import {
+  FORWARD_FIELD_SEPARATOR as F,
+  FORWARD_RECORD_SEPARATOR as R,
+} from "../feed/forward-records.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { ALERTS_KEY, checkAlerts, compareDecimals, loadAlerts, type PriceAlert } from "./alerts.ts";
 

@@ -1,5 +1,5 @@
-import { findForwardQuote, findQuote } from "../feed/quote.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
+import { findForwardQuote, findQuote } from "../feed/quote.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 
 /** Our own settings key: the dealer's app stores nothing under it. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bootHarness, type Harness } from "../test/harness.ts";
 import { kitFrame } from "../kit/frame.ts";
+import { SCREENS } from "../screens.ts";
+import { bootHarness, type Harness } from "../test/harness.ts";
 import { EXIT_QUESTION } from "./lifecycle.ts";
 import { callBuySell } from "./navigation.ts";
 import { registry, type ScreenModule } from "./screen.ts";
-import { SCREENS } from "../screens.ts";
 
 const GOLD = "GetLiveRateByTemplateID/gold";
 const screen = (h: Harness) => h.root.dataset.screen;

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from "../platform/store.ts";
 import type { Kit } from "../kit/kit.ts";
+import type { KeyValueStore } from "../platform/store.ts";
 import type { ScreenContext } from "./screen.ts";
 
 /** The three top-level screens, among which the redirect operations switch. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Scope } from "../app/scope.ts";
 import type { Http } from "../platform/http.ts";
 import { browserTimers } from "../platform/timers.ts";
 import { KeptRows, PriceCell, RowRegion, type RowSpec } from "./rows.ts";
-import { Scope } from "../app/scope.ts";
 
 const noHttp: Http = { getText: () => Promise.reject(new Error("no requests here")) };
 

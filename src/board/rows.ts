@@ -1,6 +1,6 @@
-import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
 import { el, replaceChildren } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
+import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
 
 export interface CellSpec {
   readonly text: string;

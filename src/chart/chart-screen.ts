@@ -1,19 +1,19 @@
 import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "../alerts/alerts.ts";
 import { AlertWatch } from "../alerts/watch.ts";
-import { liveRateUrl } from "../feed/live-rate.ts";
-import { type Tick, tick } from "../feed/tick.ts";
-import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
-import { cueOfTick, setCue } from "../board/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
-import { clockText, FeedHealth } from "../feed/feed-health.ts";
 import { CHART_SOURCE_KEY } from "../app/navigation.ts";
-import { Poller } from "../feed/poller.ts";
-import { resumeHonestly } from "../feed/resume.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { cueOfTick, setCue } from "../board/cue.ts";
+import { clockText, FeedHealth } from "../feed/feed-health.ts";
+import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
+import { liveRateUrl } from "../feed/live-rate.ts";
+import { Poller } from "../feed/poller.ts";
+import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
+import { resumeHonestly } from "../feed/resume.ts";
+import { type Tick, tick } from "../feed/tick.ts";
+import { kitFrame } from "../kit/frame.ts";
 import { ChartSeries, chartValue, parseHistory } from "./series.ts";
 import { type ChartView, loadChartView } from "./view.ts";
-import { kitFrame } from "../kit/frame.ts";
-import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 
 export const CHART_INTERVAL_MS = 500;
 

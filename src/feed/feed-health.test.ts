@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Scope } from "../app/scope.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { FeedHealth, statusText } from "./feed-health.ts";
-import { Scope } from "../app/scope.ts";
 
 describe("feed health", () => {
   let h: Harness;

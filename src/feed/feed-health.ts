@@ -1,5 +1,5 @@
-import type { Clock, Stop } from "../platform/timers.ts";
 import type { Scope } from "../app/scope.ts";
+import type { Clock, Stop } from "../platform/timers.ts";
 
 /** With no successful answer for this long, a feed counts as stale. */
 export const FEED_STALE_AFTER_MS = 5_000;

@@ -1,8 +1,8 @@
-import type { Kit } from "../kit/kit.ts";
-import { Poller } from "./poller.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import type { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
 import { liveRateUrl } from "./live-rate.ts";
+import { Poller } from "./poller.ts";
 
 export const MAIN_FEED_INTERVAL_MS = 500;
 export const NEWS_LINE_INTERVAL_MS = 30_000;

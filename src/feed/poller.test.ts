@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Scope } from "../app/scope.ts";
 import { MAX_ANSWER_CHARS, TooLargeError } from "../platform/http.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { FEED_TIMEOUT_MS, MAX_IN_FLIGHT, Poller, type PollerOptions } from "./poller.ts";
-import { Scope } from "../app/scope.ts";
 
 const URL_BASE = "http://dealer.test/feed";
 

@@ -1,6 +1,6 @@
+import type { Scope } from "../app/scope.ts";
 import { AbortedError } from "../platform/http.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
-import type { Scope } from "../app/scope.ts";
 
 /** A feed request that has had no whole answer in this time counts as failed. */
 export const FEED_TIMEOUT_MS = 5_000;

@@ -3,8 +3,8 @@
  * watch it.
  */
 
-import { rateRecords } from "./records.ts";
 import { forwardRecords } from "./forward-records.ts";
+import { rateRecords } from "./records.ts";
 
 const noSpace = (text: string) => text.replace(/\s+/gu, "");
 

@@ -1,5 +1,5 @@
-import type { FeedHealth } from "./feed-health.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import type { FeedHealth } from "./feed-health.ts";
 
 /**
  * Honest resume: when the app comes back to the front, the screen says its prices are stale and

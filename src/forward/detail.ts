@@ -1,4 +1,3 @@
-import { tick } from "../feed/tick.ts";
 import {
   FORWARD_DOWN,
   FORWARD_UP,
@@ -8,6 +7,7 @@ import {
   missingName,
   missingSnapshotRecord,
 } from "../feed/forward-records.ts";
+import { tick } from "../feed/tick.ts";
 
 /** The detail board's remembered colours: four maps keyed by the price text itself. */
 export interface DetailColours {

@@ -4,19 +4,19 @@
  * `ForwardScreen` builds the screen around them: its layout, start sequence, timers and poll.
  */
 
-import { cueOfColour, type RowCue, RowDescription } from "../board/cue.ts";
 import { commitChildren, el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
-import type { Kit } from "../kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
-import { KeptRows, PriceCell } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { cueOfColour, type RowCue, RowDescription } from "../board/cue.ts";
+import { KeptRows, PriceCell } from "../board/rows.ts";
+import { FORWARD_SOURCE } from "../feed/forward-records.ts";
+import type { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { serializeWatchlist, setEntry, type Watchlist } from "../watchlist/model.ts";
 import { type DetailCard, type DetailColumn, detailBoard, detailColours } from "./detail.ts";
 import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
-import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes, chosenLines } from "./watchlist.ts";
 
 const MCX = "MCX";

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  FORWARD_FIELD_SEPARATOR as F,
+  FORWARD_RECORD_SEPARATOR as R,
+} from "../feed/forward-records.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import { FORWARD_FIELD_SEPARATOR as F, FORWARD_RECORD_SEPARATOR as R } from "../feed/forward-records.ts";
 
 const FEED = ":8866/QERNBroadcast/Services/xml/GetLiveRate?_=";
 const REMEMBERED = { LastPageExited: "index_Forward" };

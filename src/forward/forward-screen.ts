@@ -1,17 +1,17 @@
 import { AlertWatch } from "../alerts/watch.ts";
 import { writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
-import { FeedHealth } from "../feed/feed-health.ts";
-import { kitFrame } from "../kit/frame.ts";
 import { guardTopLevel } from "../app/navigation.ts";
+import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { FeedHealth } from "../feed/feed-health.ts";
+import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
+import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
-import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
+import { kitFrame } from "../kit/frame.ts";
 import type { Stop } from "../platform/timers.ts";
 import { restoreWatchlists } from "../watchlist/model.ts";
 import { ForwardBoards } from "./forward-boards.ts";
-import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */

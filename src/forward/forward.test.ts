@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { detailBoard, detailColours } from "./detail.ts";
-import { ltpKey, ltpRebuild, ltpUpdate } from "./ltp.ts";
 import {
   FORWARD_FIELD_SEPARATOR as F,
   forwardRecords,
   FORWARD_RECORD_SEPARATOR as R,
 } from "../feed/forward-records.ts";
+import { detailBoard, detailColours } from "./detail.ts";
+import { ltpKey, ltpRebuild, ltpUpdate } from "./ltp.ts";
 import { chooserBoxes, chosenLines } from "./watchlist.ts";
 
 const NEUTRAL = "#612241";

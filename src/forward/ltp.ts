@@ -1,4 +1,3 @@
-import { tick } from "../feed/tick.ts";
 import {
   FORWARD_DOWN,
   FORWARD_UP,
@@ -7,6 +6,7 @@ import {
   missingName,
   missingSnapshotRecord,
 } from "../feed/forward-records.ts";
+import { tick } from "../feed/tick.ts";
 
 /** The LTP board's price-cell key: the name without its space characters, the index, a suffix. */
 export function ltpKey(name: string, index: number): string {

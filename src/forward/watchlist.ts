@@ -1,6 +1,6 @@
+import { FORWARD_DOWN, FORWARD_UP, forwardRecords } from "../feed/forward-records.ts";
 import { tick } from "../feed/tick.ts";
 import { isMember, type Watchlist } from "../watchlist/model.ts";
-import { FORWARD_DOWN, FORWARD_UP, forwardRecords } from "../feed/forward-records.ts";
 
 export const CHOSEN_COLOUR = "#536cce";
 export const NOT_CHOSEN_COLOUR = "#000";

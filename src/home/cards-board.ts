@@ -1,5 +1,5 @@
-import { cueOfTick, setCue } from "../board/cue.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
+import { cueOfTick, setCue } from "../board/cue.ts";
 import { CARD_COLOURS, type Card, headlineCards } from "./cards.ts";
 
 /** What a card shows when its record has a name but no buy rate. */

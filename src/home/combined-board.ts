@@ -1,5 +1,5 @@
-import { cueOfTick, RowDescription, setCue } from "../board/cue.ts";
 import { commitChildren, el, setStyle, setText } from "../app/dom.ts";
+import { cueOfTick, RowDescription, setCue } from "../board/cue.ts";
 import {
   combinedBoard,
   LINE_COLOURS,

@@ -1,9 +1,9 @@
-import { cueOfTick } from "../board/cue.ts";
 import { el, replaceChildren } from "../app/dom.ts";
-import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
-import { RowRegion, type RowSpec } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { cueOfTick } from "../board/cue.ts";
+import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { liveRateUrl } from "../feed/live-rate.ts";
+import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import type { Tick } from "../feed/tick.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type StateRow, stateListRows } from "./state-list.ts";

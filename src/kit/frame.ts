@@ -1,9 +1,9 @@
-import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
 import { el } from "../app/dom.ts";
 import { type IconName, icon } from "../app/icons.ts";
 import { registerLifecycle } from "../app/lifecycle.ts";
 import { redirect, type TopLevelScreen } from "../app/navigation.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
 import { Kit } from "./kit.ts";
 import { MENU_SCREENS, SCREEN_TITLES, type ScreenId } from "./titles.ts";
 

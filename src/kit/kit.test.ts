@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bootHarness, type Harness } from "../test/harness.ts";
 import { writeConfigSet } from "../app/config-sets.ts";
 import { registry, type ScreenContext } from "../app/screen.ts";
+import { bootHarness, type Harness } from "../test/harness.ts";
 import { kitFrame } from "./frame.ts";
 import type { Kit } from "./kit.ts";
 

@@ -4,9 +4,9 @@
  * logged or shown: failures are reported as a kind, never with the address.
  */
 
-import type { Kit } from "../kit/kit.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { MissingSettingError, requiredSetting } from "../app/settings.ts";
+import type { Kit } from "../kit/kit.ts";
 import { HttpError } from "../platform/http.ts";
 import { UnsafeSegmentError } from "../platform/urls.ts";
 

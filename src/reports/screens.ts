@@ -6,8 +6,8 @@
  */
 
 import { el } from "../app/dom.ts";
-import { kitFrame } from "../kit/frame.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { kitFrame } from "../kit/frame.ts";
 import { REPORT_SERVICES, ReportRequests, type ReportService } from "./client.ts";
 import { ReportList } from "./list.ts";
 import { EMPTY_MESSAGES } from "./messages.ts";

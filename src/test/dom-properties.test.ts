@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { Scope } from "../app/scope.ts";
+import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { CARD_COLOURS, headlineCards } from "../home/cards.ts";
 import { CardsBoard } from "../home/cards-board.ts";
 import { combinedBoard, LINE_COLOURS, NO_VALUE, STRIP_COLOURS } from "../home/combined.ts";

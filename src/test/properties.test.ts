@@ -1,11 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseMessages } from "../kit/message.ts";
+import {
+  FORWARD_DOWN,
+  FORWARD_UP,
+  ForwardDrawError,
+  forwardRecords,
+} from "../feed/forward-records.ts";
 import { splitFields, splitRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import { detailBoard, detailColours } from "../forward/detail.ts";
 import { ltpKey, ltpRebuild, ltpUpdate } from "../forward/ltp.ts";
-import { FORWARD_DOWN, FORWARD_UP, ForwardDrawError, forwardRecords } from "../feed/forward-records.ts";
 import {
   CHOSEN_COLOUR,
   chooserBoxes,
@@ -17,6 +21,7 @@ import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { coinPanelRows, silverPanelRows } from "../home/panels.ts";
 import { stateListRows } from "../home/state-list.ts";
 import { savedPosition, stateEntries, stateTemplate } from "../home/state-selector.ts";
+import { parseMessages } from "../kit/message.ts";
 import { ManualClock } from "../platform/timers.fake.ts";
 import {
   createRequestUrls,

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_IN_FLIGHT } from "../feed/poller.ts";
 import { registry, type ScreenModule } from "../app/screen.ts";
-import { SCREENS } from "../screens.ts";
+import {
+  FORWARD_FIELD_SEPARATOR as F,
+  FORWARD_RECORD_SEPARATOR as R,
+} from "../feed/forward-records.ts";
+import { MAX_IN_FLIGHT } from "../feed/poller.ts";
 import { ForwardScreen } from "../forward/forward-screen.ts";
-import { FORWARD_FIELD_SEPARATOR as F, FORWARD_RECORD_SEPARATOR as R } from "../feed/forward-records.ts";
+import { SCREENS } from "../screens.ts";
 import { WatchlistScreen } from "../watchlist/watchlist-screen.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 

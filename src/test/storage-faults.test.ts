@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FORWARD_FIELD_SEPARATOR as F, FORWARD_RECORD_SEPARATOR as R } from "../feed/forward-records.ts";
+import {
+  FORWARD_FIELD_SEPARATOR as F,
+  FORWARD_RECORD_SEPARATOR as R,
+} from "../feed/forward-records.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 
 /*

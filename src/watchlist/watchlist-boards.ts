@@ -5,15 +5,15 @@
  */
 
 import { AlertWatch } from "../alerts/watch.ts";
-import { cueOfTick } from "../board/cue.ts";
 import { commitChildren, el } from "../app/dom.ts";
-import { FeedHealth } from "../feed/feed-health.ts";
 import { removeControl } from "../app/icons.ts";
-import { Kit } from "../kit/kit.ts";
 import { callBuySell } from "../app/navigation.ts";
-import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../board/rows.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { cueOfTick } from "../board/cue.ts";
+import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../board/rows.ts";
+import { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
+import { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
 import {

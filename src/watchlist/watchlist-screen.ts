@@ -1,9 +1,9 @@
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
-import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
 import { el } from "../app/dom.ts";
-import { kitFrame } from "../kit/frame.ts";
-import { resumeHonestly } from "../feed/resume.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
+import { resumeHonestly } from "../feed/resume.ts";
+import { kitFrame } from "../kit/frame.ts";
 import { type Hint, showHelpOnce } from "../kit/help-overlay.ts";
 import type { Stop } from "../platform/timers.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
