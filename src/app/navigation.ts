@@ -1,4 +1,3 @@
-import type { Kit } from "../kit/kit.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import type { ScreenContext } from "./screen.ts";
 
@@ -7,9 +6,6 @@ export const TOP_LEVEL_SCREENS = ["index", "index_Forward", "Message"] as const;
 export type TopLevelScreen = (typeof TOP_LEVEL_SCREENS)[number];
 
 export const LAST_PAGE_KEY = "LastPageExited";
-
-/** Our own handoff key: the feed or template a chart's product came from. */
-export const CHART_SOURCE_KEY = "chartSource";
 
 export function isTopLevel(id: string): id is TopLevelScreen {
   return (TOP_LEVEL_SCREENS as readonly string[]).includes(id);
@@ -51,23 +47,4 @@ export function guardTopLevel(ctx: ScreenContext, own: TopLevelScreen): boolean 
   if (last === undefined || last === own) return false;
   ctx.open(last);
   return true;
-}
-
-/**
- * Opens the chart of one product: the spinner shows (it ends with this screen), the product's
- * code and name go to the handoff store, with the feed it came from, and `Chart` opens.
- */
-export function callBuySell(
-  ctx: ScreenContext,
-  kit: Kit,
-  scripCode: string,
-  scripName: string,
-  source: string,
-): void {
-  kit.startSpinner();
-  const { handoff } = ctx.platform;
-  handoff.set("scripname", scripName);
-  handoff.set("scripcode", scripCode);
-  handoff.set(CHART_SOURCE_KEY, source);
-  ctx.open("Chart");
 }

@@ -1,7 +1,6 @@
 import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "../alerts/alerts.ts";
 import { AlertWatch } from "../alerts/watch.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
-import { CHART_SOURCE_KEY } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { cueOfTick, setCue } from "../board/cue.ts";
 import { clockText, FeedHealth } from "../feed/feed-health.ts";
@@ -11,6 +10,7 @@ import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { type Tick, tick } from "../feed/tick.ts";
+import { CHART_SOURCE_KEY } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { ChartSeries, chartValue, parseHistory } from "./series.ts";
 import { type ChartView, loadChartView } from "./view.ts";

@@ -1,15 +1,14 @@
 import type { ScreenContext } from "../app/screen.ts";
-import type { Kit } from "../kit/kit.ts";
-import type { Stop } from "../platform/timers.ts";
 import { liveRateUrl } from "./live-rate.ts";
 import { Poller } from "./poller.ts";
 
 export const MAIN_FEED_INTERVAL_MS = 500;
-export const NEWS_LINE_INTERVAL_MS = 30_000;
 /** The main feed always asks for this template, whatever the dealer's default template is. */
 export const MAIN_TEMPLATE = "gold";
 
 export interface MainFeedOptions {
+  /** What starts with the feed's clock: the news line and the dealer's live-rate message. */
+  readonly onStart: () => void;
   /** Every main-feed answer newer than the last one handed on (`OnSuccess1` on `index`). */
   readonly onAnswer: (text: string) => void;
   /** Every successful HTTP answer, for the screen's feed health. */
@@ -19,19 +18,17 @@ export interface MainFeedOptions {
 }
 
 /**
- * The main rates module: the news line, the live-rate message and the main feed ("gold") every
- * 500 ms. Starting it while it runs restarts it: one main-feed timer and one news-line timer,
- * however often `fnStartClock_0` is called.
+ * The main rates module: the main feed ("gold") every 500 ms, and what the screen starts with
+ * it (the kit's news line and live-rate message). Starting it while it runs restarts it: one
+ * main-feed timer, however often `fnStartClock_0` is called.
  */
 export class MainFeed {
   /** The shown-once flag of boards that update in place; `resetLiveRateTable` clears it. */
   showOnce = "0";
   readonly #poller: Poller;
-  #newsTimer: Stop | undefined;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    private readonly kit: Kit,
+    ctx: ScreenContext,
     private readonly options: MainFeedOptions,
   ) {
     const { platform, scope } = ctx;
@@ -51,12 +48,7 @@ export class MainFeed {
   }
 
   fnStartClock_0(): void {
-    this.kit.CallWebServiceMarquee();
-    this.#newsTimer?.();
-    this.#newsTimer = this.ctx.scope.every(NEWS_LINE_INTERVAL_MS, () =>
-      this.kit.CallWebServiceMarquee(),
-    );
-    this.kit.CallWebServiceLiveRateMessage();
+    this.options.onStart();
     this.#poller.start();
   }
 

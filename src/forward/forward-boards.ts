@@ -6,11 +6,11 @@
 
 import { commitChildren, el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
-import { callBuySell } from "../app/navigation.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { cueOfColour, type RowCue, RowDescription } from "../board/cue.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
+import { callBuySell } from "../kit/chart-handoff.ts";
 import type { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";

@@ -5,7 +5,6 @@ import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
-import { NEWS_LINE_INTERVAL_MS } from "../feed/main-feed.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { kitFrame } from "../kit/frame.ts";
@@ -30,7 +29,6 @@ export class ForwardScreen extends ForwardBoards {
   readonly health: FeedHealth;
   readonly #poller: Poller;
   readonly #alerts: AlertWatch;
-  #newsTimer: Stop | undefined;
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
@@ -107,9 +105,7 @@ export class ForwardScreen extends ForwardBoards {
   /** The news line now and every 30 s, the feed every 500 ms, a full LTP redraw due every 10 s. */
   fnStartClock_0(): void {
     const { scope } = this.ctx;
-    this.kit.CallWebServiceMarquee();
-    this.#newsTimer?.();
-    this.#newsTimer = scope.every(NEWS_LINE_INTERVAL_MS, () => this.kit.CallWebServiceMarquee());
+    this.kit.newsLine.start();
     this.#poller.start(false);
     this.#rebuildTimer?.();
     this.#rebuildTimer = scope.every(LTP_REBUILD_INTERVAL_MS, () =>

@@ -1,11 +1,12 @@
 import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
-import { callBuySell, guardIndex } from "../app/navigation.ts";
+import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { showHelpOnce } from "../kit/help-overlay.ts";
 import { Kit } from "../kit/kit.ts";
@@ -82,7 +83,11 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     stopSpinner: () => kit.stopSpinner(),
     onAnswer: (template, answer) => alerts.check(template, answer),
   });
-  const feed: MainFeed = new MainFeed(ctx, kit, {
+  const feed: MainFeed = new MainFeed(ctx, {
+    onStart: () => {
+      kit.newsLine.start();
+      kit.CallWebServiceLiveRateMessage();
+    },
     onAnswer: (text) => {
       cards.OnSuccess1(text);
       alerts.check(MAIN_TEMPLATE, text);

@@ -1,6 +1,7 @@
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { requiredSetting } from "../app/settings.ts";
+import { NewsLine } from "./news-line.ts";
 
 /** Addresses of the kit's own services, on the servers of the configuration set in force. */
 export const KIT_PATHS = {
@@ -38,8 +39,12 @@ export class Kit {
   #initialized = false;
   readonly #latest = new Map<string, number>();
   #seq = 0;
+  /** The news line now and every 30 s, on this screen's scope. */
+  readonly newsLine: NewsLine;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.newsLine = new NewsLine(ctx.scope, () => this.CallWebServiceMarquee());
+  }
 
   /** The kit's own set-up of the screen. */
   initialize(): void {

@@ -7,12 +7,12 @@
 import { AlertWatch } from "../alerts/watch.ts";
 import { commitChildren, el } from "../app/dom.ts";
 import { removeControl } from "../app/icons.ts";
-import { callBuySell } from "../app/navigation.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { cueOfTick } from "../board/cue.ts";
 import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../board/rows.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
+import { callBuySell } from "../kit/chart-handoff.ts";
 import { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
@@ -78,7 +78,11 @@ export abstract class WatchlistBoards {
     this.#alerts = new AlertWatch(ctx);
     this.kit = new Kit(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
-    this.feed = new MainFeed(ctx, this.kit, {
+    this.feed = new MainFeed(ctx, {
+      onStart: () => {
+        this.kit.newsLine.start();
+        this.kit.CallWebServiceLiveRateMessage();
+      },
       onAnswer: (text) => {
         this.OnSuccess1(text);
         this.#alerts.check(MAIN_TEMPLATE, text);
