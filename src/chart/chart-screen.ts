@@ -4,12 +4,12 @@ import { el, setStyle, setText } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { cueOfTick, setCue } from "../board/cue.ts";
 import { clockText, FeedHealth } from "../feed/feed-health.ts";
-import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
-import { liveRateUrl } from "../feed/live-rate.ts";
+import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { type Tick, tick } from "../feed/tick.ts";
+import { forwardUrl, liveRateUrl } from "../feed/urls.ts";
 import { CHART_SOURCE_KEY } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { ChartSeries, chartValue, parseHistory } from "./series.ts";
@@ -120,9 +120,7 @@ export const chartScreen: ScreenModule = {
       intervalMs: CHART_INTERVAL_MS,
       url: () =>
         template === FORWARD_SOURCE
-          ? platform.urls.build(
-              `http://${ctx.config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`,
-            )
+          ? forwardUrl(ctx.config, platform.urls)
           : liveRateUrl(platform.settings, platform.urls, template),
       onSuccess: (sentAt) => health.answered(sentAt),
       onAnswer: (answer) => {

@@ -6,8 +6,6 @@ import { recentCuts } from "./recent.ts";
  * "\u0009". A real carriage return, line feed or tab separates nothing. Every piece is kept,
  * the empty one after a final separator too.
  */
-export const FORWARD_PORT = 8866;
-export const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
 /** What a chart's hand-off names as the feed of a forward contract. */
 export const FORWARD_SOURCE = "forward";
 

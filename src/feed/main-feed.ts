@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../app/screen.ts";
-import { liveRateUrl } from "./live-rate.ts";
 import { Poller } from "./poller.ts";
+import { liveRateUrl } from "./urls.ts";
 
 export const MAIN_FEED_INTERVAL_MS = 500;
 /** The main feed always asks for this template, whatever the dealer's default template is. */

@@ -4,9 +4,10 @@ import { el } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
-import { FORWARD_PATH, FORWARD_PORT, FORWARD_SOURCE } from "../feed/forward-records.ts";
+import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { forwardUrl } from "../feed/urls.ts";
 import { kitFrame } from "../kit/frame.ts";
 import type { Stop } from "../platform/timers.ts";
 import { restoreWatchlists } from "../watchlist/model.ts";
@@ -122,9 +123,7 @@ export class ForwardScreen extends ForwardBoards {
   #url(): string {
     if (!this.IsForwardStarted || !this.IsRunningStatusForward) throw new GateClosed();
     try {
-      return this.ctx.platform.urls.build(
-        `http://${this.ctx.config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`,
-      );
+      return forwardUrl(this.ctx.config, this.ctx.platform.urls);
     } catch (error) {
       void this.ctx.platform.dialogs.alert(`CallWebServiceMCX ${(error as Error).message}`);
       throw error;

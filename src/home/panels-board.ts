@@ -3,8 +3,8 @@ import type { ScreenContext } from "../app/screen.ts";
 import { cueOfTick } from "../board/cue.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { clockText } from "../feed/feed-health.ts";
-import { liveRateUrl } from "../feed/live-rate.ts";
 import { FEED_TIMEOUT_MS } from "../feed/poller.ts";
+import { liveRateUrl } from "../feed/urls.ts";
 import { coinPanelRows, PANEL_COLOURS, type PanelRow, silverPanelRows } from "./panels.ts";
 import type { BoardResult } from "./state-list.ts";
 

@@ -1,3 +1,6 @@
+/** The addresses of the feeds: one builder per feed, read when each request is sent. */
+
+import { type DealerConfig, FORWARD_PORT } from "../app/dealer-config.ts";
 import { requiredSetting } from "../app/settings.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import type { RequestUrls } from "../platform/urls.ts";
@@ -13,4 +16,11 @@ export function liveRateUrl(settings: KeyValueStore, urls: RequestUrls, template
   const host = requiredSetting(settings, "ipAddressBCast");
   const port = requiredSetting(settings, "step3StreamingPort");
   return urls.build(`http://${host}:${port}${LIVE_RATE_PATH}`, [template]);
+}
+
+export const FORWARD_PATH = "/QERNBroadcast/Services/xml/GetLiveRate";
+
+/** The forward feed's address, on the forward host of the build and its fixed port. */
+export function forwardUrl(config: DealerConfig, urls: RequestUrls): string {
+  return urls.build(`http://${config.forwardIpAddress}:${FORWARD_PORT}${FORWARD_PATH}`);
 }
