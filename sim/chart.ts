@@ -3,8 +3,8 @@
  * the product's price now. Products are found by identifier, white space ignored.
  */
 
-import type { Answer, Route } from "./dealer.ts";
 import { type Market, seededRandom } from "./market.ts";
+import type { Answer, Route } from "./route.ts";
 
 export const HISTORY_POINTS = 60;
 const MINUTE_MS = 60_000;

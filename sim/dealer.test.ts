@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   accounts,
-  type DealerRequest,
   generatedAnswer,
   LIVE_RATE_MESSAGE,
   MESSAGES,
@@ -9,6 +8,7 @@ import {
   TEMPLATE_ID,
 } from "./dealer.ts";
 import { createMarket } from "./market.ts";
+import type { DealerRequest } from "./route.ts";
 
 const world = { market: createMarket(7) };
 const get = (port: DealerRequest["port"], path: string) =>

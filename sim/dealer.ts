@@ -1,61 +1,14 @@
 /**
- * The dealer's servers as the app sees them: which ports exist, and one routing table of
- * (ports, path pattern) → answer. New endpoints (the forward feed, the order server's reports, the
- * kit's services) are added to ROUTES and nowhere else.
+ * The dealer's servers as the app sees them: one routing table of (ports, path pattern) → answer.
+ * New endpoints (the forward feed, the order server's reports, the kit's services) are added to
+ * ROUTES and nowhere else; the ports and the shape of a route are in route.ts.
  */
 
 import { chartRoutes } from "./chart.ts";
 import { forwardText } from "./forward.ts";
-import { feedText, type Market, stateListText } from "./market.ts";
+import { feedText, stateListText } from "./market.ts";
 import { reportRoutes } from "./reports.ts";
-
-/** Every port of the dealer's servers, as the configuration sets name them. */
-export const DEALER_PORTS = [
-  { port: 7717, role: "home broadcast streaming" },
-  { port: 7767, role: "general broadcast streaming" },
-  { port: 8878, role: "broadcast HTTP" },
-  { port: 8888, role: "order server" },
-  { port: 2793, role: "chart (home set)" },
-  { port: 2888, role: "chart (watchlist set)" },
-  { port: 9000, role: "auto-call" },
-  { port: 8760, role: "rate alert (home set)" },
-  { port: 8440, role: "rate alert (watchlist set)" },
-  { port: 9100, role: "news" },
-  { port: 8866, role: "forward feed" },
-  { port: 8080, role: "administration" },
-] as const;
-
-export type DealerPort = (typeof DEALER_PORTS)[number]["port"];
-
-export function isDealerPort(port: unknown): port is DealerPort {
-  return DEALER_PORTS.some((p) => p.port === port);
-}
-
-/** One GET as it arrived: the dealer port it reached (as the app knows it) and the raw path. */
-export interface DealerRequest {
-  readonly port: DealerPort;
-  /** As sent, still percent-encoded, without the query. */
-  readonly path: string;
-  /** As sent, without the "?". */
-  readonly query: string;
-}
-
-export interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** What the handlers answer from. */
-export interface World {
-  readonly market: Market;
-}
-
-export interface Route {
-  readonly ports: readonly DealerPort[];
-  /** Tested against the raw path; the handler decodes what it captures. */
-  readonly pattern: RegExp;
-  readonly answer: (match: RegExpExecArray, world: World, request: DealerRequest) => Answer;
-}
+import { type Answer, type DealerRequest, decoded, type Route, type World } from "./route.ts";
 
 const ok = (body: string): Answer => ({ status: 200, body });
 
@@ -98,14 +51,6 @@ export function accounts(text = process.env.SIM_ACCOUNTS ?? "demo:demo1234"): Ma
 }
 
 const ACCOUNTS = accounts();
-
-function decoded(segment: string | undefined): string | undefined {
-  try {
-    return decodeURIComponent(segment ?? "");
-  } catch {
-    return undefined;
-  }
-}
 
 /** The order server's login check: "OK" for a known user and password, "INVALID" otherwise. */
 function checkLogin(match: RegExpExecArray): Answer {

@@ -1,6 +1,5 @@
 import { type IncomingHttpHeaders, request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEALER_PORTS } from "./dealer.ts";
 import {
   drawFault,
   ERROR_BODY,
@@ -14,6 +13,7 @@ import {
   truncatedBody,
 } from "./faults.ts";
 import { createMarket, feedText, stateListText } from "./market.ts";
+import { DEALER_PORTS } from "./route.ts";
 import { type SimOptions, type Simulator, startSimulator } from "./server.ts";
 
 // 127.0.0.3 and ports of their own: neither a running simulator, the browser tests (127.0.0.2) nor

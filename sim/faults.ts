@@ -8,8 +8,8 @@
  */
 
 import type { ServerResponse } from "node:http";
-import type { Answer } from "./dealer.ts";
 import { type Random, seededRandom } from "./market.ts";
+import type { Answer } from "./route.ts";
 
 export const FAULT_PROFILES = [
   "none",

@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type DealerConfig, parseDealerConfig } from "../src/app/dealer-config.ts";
-import { DEALER_PORTS } from "./dealer.ts";
 import { FAULT_PROFILES, isFaultProfile } from "./faults.ts";
+import { DEALER_PORTS } from "./route.ts";
 import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
 
 const USAGE = `usage: tsx sim/main.ts [options]

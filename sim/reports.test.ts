@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type DealerRequest, generatedAnswer } from "./dealer.ts";
+import { generatedAnswer } from "./dealer.ts";
 import { createMarket } from "./market.ts";
 import {
   DELIVERIES,
@@ -10,6 +10,7 @@ import {
   TODAY,
   TRADES,
 } from "./reports.ts";
+import type { DealerRequest } from "./route.ts";
 
 const world = { market: createMarket(7) };
 const get = (path: string, port: DealerRequest["port"] = 8888) =>

@@ -8,7 +8,7 @@
  * characters) with one after the last row too, fields separated by commas.
  */
 
-import type { Answer, Route } from "./dealer.ts";
+import { type Answer, decoded, type Route } from "./route.ts";
 
 export const ROW_SEPARATOR = "\\u000d\\u000a";
 
@@ -153,14 +153,6 @@ const ROWS: Readonly<Record<Report, readonly (readonly string[])[]>> = {
 /** A report as the order server writes it. */
 export function reportText(rows: readonly (readonly string[])[]): string {
   return `"${rows.map((row) => `${row.join(",")}${ROW_SEPARATOR}`).join("")}"`;
-}
-
-function decoded(segment: string | undefined): string | undefined {
-  try {
-    return decodeURIComponent(segment ?? "");
-  } catch {
-    return undefined;
-  }
 }
 
 /**

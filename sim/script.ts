@@ -4,7 +4,7 @@
  */
 
 import { STATUS_CODES } from "node:http";
-import { type DealerPort, isDealerPort } from "./dealer.ts";
+import { type DealerPort, isDealerPort } from "./route.ts";
 
 export interface ScriptedAnswer {
   readonly status: number;

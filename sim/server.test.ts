@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseDealerConfig } from "../src/app/dealer-config.ts";
-import { DEALER_PORTS } from "./dealer.ts";
 import { advance, createMarket, feedText, stateListText } from "./market.ts";
+import { DEALER_PORTS } from "./route.ts";
 import { type Simulator, startSimulator } from "./server.ts";
 
 // Tests bind 127.0.0.3, so a simulator of `npm start` on 127.0.0.1 never gets in the way.

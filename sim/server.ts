@@ -8,17 +8,11 @@ import { isIPv6 } from "node:net";
 import { type DealerConfig, dealerServers } from "../src/app/dealer-config.ts";
 import { appHandler, appRoot } from "./app-server.ts";
 import { controlHandler, type LoggedRequest } from "./control.ts";
-import {
-  type Answer,
-  DEALER_PORTS,
-  type DealerPort,
-  generatedAnswer,
-  isDealerPort,
-  type World,
-} from "./dealer.ts";
+import { generatedAnswer } from "./dealer.ts";
 import { type FaultProfile, Faults, isFaultProfile } from "./faults.ts";
 import { advance, createMarket, type Market } from "./market.ts";
 import { isLoopbackAddress, splitTarget, urlHost } from "./net.ts";
+import { type Answer, DEALER_PORTS, type DealerPort, isDealerPort, type World } from "./route.ts";
 import { ScriptBook, type ScriptedAnswer } from "./script.ts";
 
 export interface SimOptions {
