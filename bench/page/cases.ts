@@ -33,26 +33,25 @@ import {
   screenContext,
 } from "./context.ts";
 import {
-  addBoardRef,
-  cardsInPlace,
-  cardsRebuild,
   chosenRef,
-  combinedInPlace,
-  combinedRebuild,
-  type Drawer,
   detailRef,
-  editBoardRef,
   forwardWatchlistRef,
   ltpInPlaceRef,
   ltpRebuildRef,
+} from "./reference/forward.ts";
+import {
+  cardsInPlace,
+  cardsRebuild,
+  combinedInPlace,
+  combinedRebuild,
   panelInPlace,
   panelRebuild,
-  pickerRebuild,
-  ratesRebuild,
-  reportRef,
   stateInPlace,
   stateRebuild,
-} from "./reference.ts";
+} from "./reference/home.ts";
+import { reportRef } from "./reference/reports.ts";
+import type { Drawer } from "./reference/shared.ts";
+import { addBoardRef, editBoardRef, pickerRebuild, ratesRebuild } from "./reference/watchlist.ts";
 
 export type Kind = "rebuild" | "in place";
 /** `idle` draws nothing: the frame's own cost, which no board can save. */

@@ -20,7 +20,8 @@ import {
   stubFetch,
 } from "./context.ts";
 import { afterNextFrame } from "./frame.ts";
-import { cardsRebuild, ltpInPlaceRef, stateRebuild } from "./reference.ts";
+import { ltpInPlaceRef } from "./reference/forward.ts";
+import { cardsRebuild, stateRebuild } from "./reference/home.ts";
 
 export interface PipelineRequest {
   readonly mode: "idle" | "app" | "bare";
