@@ -4,6 +4,7 @@
  * gives the time of one call.
  */
 
+import { PaintMemory } from "../src/board/palette.ts";
 import { detailBoard, detailColours } from "../src/forward/detail.ts";
 import { ltpRebuild, ltpUpdate } from "../src/forward/ltp.ts";
 import { chooserBoxes, chosenLines } from "../src/forward/watchlist.ts";
@@ -52,7 +53,7 @@ const CORES: readonly {
     name: "forward LTP rebuild",
     feed: "forward",
     core: () => {
-      const colours = new Map<string, string>();
+      const colours = new PaintMemory();
       return (a, p) => ltpRebuild(a, p, colours, "#612241");
     },
   },
@@ -60,7 +61,7 @@ const CORES: readonly {
     name: "forward LTP in place",
     feed: "forward",
     core: () => {
-      const colours = new Map<string, string>();
+      const colours = new PaintMemory();
       return (a, p) => ltpUpdate(a, p, colours);
     },
   },
@@ -82,7 +83,7 @@ const CORES: readonly {
     feed: "forward",
     core: (n) => {
       const list = all(n);
-      const colours = new Map<string, string>();
+      const colours = new PaintMemory();
       return (a, p) => chosenLines(a, p, list, colours, "#612241");
     },
   },
@@ -94,7 +95,7 @@ const CORES: readonly {
     feed: "gold",
     core: (n) => {
       const list = all(n);
-      const memory = new Map<string, string>();
+      const memory = new PaintMemory();
       return (a, p) => editBoardRows(a, p, list, memory, "#612241");
     },
   },
@@ -205,7 +206,7 @@ const HOSTILE: readonly {
     name: "index_Edit board, one id",
     make: (n) => {
       const list = all(Math.min(n, 60));
-      const memory = new Map<string, string>();
+      const memory = new PaintMemory();
       let previous = sharedIdentifierFeed(n, 0);
       return {
         answers: Array.from({ length: 16 }, (_, v) => sharedIdentifierFeed(n, v)),

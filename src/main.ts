@@ -1,3 +1,6 @@
+// The base stylesheet first: every feature's rules, imported by its own modules, come after it.
+import "./styles.css";
+import "./plugin/install-overlay.css";
 import { builtDealerConfig } from "./app/build-config.ts";
 import { dealerServers } from "./app/dealer-config.ts";
 import { ScreenHost } from "./app/host.ts";
@@ -8,8 +11,6 @@ import { CUSTOMER_SETTINGS_KEYS } from "./customer-settings.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
 import { SCREENS } from "./screens.ts";
-import "./styles.css";
-import "./plugin/install-overlay.css";
 
 /** True in a build (set by the build): the app-shell worker exists next to the page. */
 declare const __APP_SHELL_WORKER__: boolean;

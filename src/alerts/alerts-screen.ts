@@ -1,3 +1,4 @@
+import "./alerts.css";
 import { el, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { kitFrame } from "../kit/frame.ts";

@@ -1,3 +1,4 @@
+import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { alertText, checkAlerts, loadAlerts, type PriceAlert, saveAlerts } from "./alerts.ts";

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import { cueOfColour } from "./cue.ts";
 
 const feed = (g: string, s: string) => `1\tG1\tGOLD\t${g}\n2\tS1\tSILVER\t${s}\n3\tR1\tINR\t83\n`;
 
@@ -40,16 +39,5 @@ describe("direction cue", () => {
     await h.open("index");
     expect(h.root.classList.contains("show-arrows")).toBe(true);
     expect(h.settingsStorage.getItem("dealerShowArrows")).toBe("1");
-  });
-
-  it.each([
-    ["#00ce7c", "up"],
-    ["#00D600", "up"],
-    ["#cc0404", "down"],
-    ["red", "down"],
-    ["#612241", "unchanged"],
-    [undefined, "unchanged"],
-  ])("reads %s as %s", (colour, cue) => {
-    expect(cueOfColour(colour)).toBe(cue);
   });
 });

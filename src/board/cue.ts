@@ -7,18 +7,8 @@ export const SHOW_ARROWS_CLASS = "show-arrows";
 export type Cue = "up" | "down" | "unchanged";
 
 const WORDS: Readonly<Record<Cue, string>> = { up: "up", down: "down", unchanged: "unchanged" };
-const UP_COLOURS: ReadonlySet<string> = new Set(["#00D600", "#00ce7c", "#00a650"]);
-const DOWN_COLOURS: ReadonlySet<string> = new Set(["red", "#cc0404"]);
-
 export function cueOfTick(t: Tick): Cue {
   return t === "neutral" ? "unchanged" : t;
-}
-
-/** The cue of a price drawn in a board's rise or fall colour (remembered colours included). */
-export function cueOfColour(colour: string | undefined): Cue {
-  if (colour !== undefined && UP_COLOURS.has(colour)) return "up";
-  if (colour !== undefined && DOWN_COLOURS.has(colour)) return "down";
-  return "unchanged";
 }
 
 /**

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { Scope } from "../app/scope.ts";
 import type { Http } from "../platform/http.ts";
 import { browserTimers } from "../platform/timers.ts";
+import { ADD_BOARD_PALETTE, unchanged } from "./palette.ts";
 import { KeptRows, PriceCell, RowRegion, type RowSpec } from "./rows.ts";
+
+const FALL = ADD_BOARD_PALETTE.down;
 
 const noHttp: Http = { getText: () => Promise.reject(new Error("no requests here")) };
 
@@ -124,10 +127,10 @@ describe("rows kept across drawings", () => {
         items,
         ([id]) => id,
         ([id, text]) => {
-          const price = PriceCell.draw(document, "p", id, text, "#612241");
+          const price = PriceCell.draw(document, "p", id, text, unchanged("#612241"));
           return { row: document.createElement("div"), price };
         },
-        ([, text]) => [text, "red"],
+        ([, text]) => [text, FALL],
       );
     const first = draw([
       ["a", "1"],
@@ -148,5 +151,26 @@ describe("rows kept across drawings", () => {
     ]);
     kept.clear();
     expect(first).not.toContain(draw([["a", "6"]])[0]);
+  });
+});
+
+describe("price cells", () => {
+  it("tell the direction they are handed with the colour, whatever the colour", () => {
+    const cell = PriceCell.draw(document, "p", "K", "1", unchanged("#612241"));
+    const row = document.createElement("div");
+    document.body.append(row);
+    cell.describes(row);
+    const told = () => [cell.node.dataset.cue, row.getAttribute("aria-describedby")];
+    expect(told()).toEqual(["unchanged", "cue-unchanged"]);
+    // A colour no table lists still tells its move.
+    cell.write("2", { colour: "#0a7", cue: "up" });
+    expect([cell.node.style.color, ...told()]).toEqual(["#0a7", "up", "cue-up"]);
+    // Another neutral colour (the fore colour changed) is no move.
+    cell.write("2", unchanged("#123456"));
+    expect(told()).toEqual(["unchanged", "cue-unchanged"]);
+    // No paint keeps what the cell shows.
+    cell.write("3", undefined);
+    expect([cell.node.textContent, ...told()]).toEqual(["3", "unchanged", "cue-unchanged"]);
+    row.remove();
   });
 });

@@ -1,6 +1,7 @@
 import { el, replaceChildren } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
-import { type Cue, cueOfColour, type RowCue, RowDescription, setCue } from "./cue.ts";
+import { type Cue, type RowCue, RowDescription, setCue } from "./cue.ts";
+import type { Paint } from "./palette.ts";
 
 export interface CellSpec {
   readonly text: string;
@@ -214,44 +215,51 @@ export class RowRegion {
  */
 export class PriceCell {
   #text: string;
-  #colour: string | undefined;
+  #paint: Paint;
   #row: RowDescription | undefined;
 
-  constructor(
+  private constructor(
     readonly node: HTMLElement,
     text: string,
-    colour: string | undefined,
+    paint: Paint,
   ) {
     this.#text = text;
-    this.#colour = colour;
+    this.#paint = paint;
   }
 
-  /** A new price span with its key, drawn in its colour with the matching direction cue. */
-  static draw(doc: Document, className: string, key: string, text: string, colour: string) {
-    const node = el(doc, "span", { className, text, dataset: { key }, style: { color: colour } });
-    setCue(node, cueOfColour(colour));
-    return new PriceCell(node, text, colour);
+  /** A new price span with its key, drawn in its paint: the colour and the direction it tells. */
+  static draw(doc: Document, className: string, key: string, text: string, paint: Paint) {
+    const node = el(doc, "span", {
+      className,
+      text,
+      dataset: { key },
+      style: { color: paint.colour },
+    });
+    setCue(node, paint.cue);
+    return new PriceCell(node, text, paint);
   }
 
   /** The tappable row that shows this price alone: its direction is told on the row too. */
   describes(row: HTMLElement): this {
     this.#row = new RowDescription(row);
-    this.#row.write([["", cueOfColour(this.#colour)]]);
+    this.#row.write([["", this.#paint.cue]]);
     return this;
   }
 
-  /** Writes the text, and the colour with its direction cue; an undefined colour stays as it is. */
-  write(text: string, colour: string | undefined): void {
+  /** Writes the text, and the paint where it differs; an undefined paint stays as it is. */
+  write(text: string, paint: Paint | undefined): void {
     if (text !== this.#text) {
       this.node.textContent = text;
       this.#text = text;
     }
-    if (colour === undefined || colour === this.#colour) return;
-    this.node.style.setProperty("color", colour);
-    const cue = cueOfColour(colour);
-    setCue(this.node, cue);
-    this.#row?.write([["", cue]]);
-    this.#colour = colour;
+    if (paint === undefined || paint === this.#paint) return;
+    const shown = this.#paint;
+    this.#paint = paint;
+    if (paint.colour !== shown.colour) this.node.style.setProperty("color", paint.colour);
+    if (paint.cue !== shown.cue) {
+      setCue(this.node, paint.cue);
+      this.#row?.write([["", paint.cue]]);
+    }
   }
 }
 
@@ -275,7 +283,7 @@ export class KeptRows {
     items: readonly T[],
     identity: (item: T) => string,
     make: (item: T) => PricedRow,
-    price: (item: T) => readonly [text: string, colour: string],
+    price: (item: T) => readonly [text: string, paint: Paint],
   ): PricedRow[] {
     const kept = new Map<string, PricedRow>();
     const rows = items.map((item) => {

@@ -1,14 +1,16 @@
+import "./chart-screen.css";
 import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "../alerts/alerts.ts";
 import { AlertWatch } from "../alerts/watch.ts";
 import { el, setStyle, setText } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { cueOfTick, setCue } from "../board/cue.ts";
+import { setCue } from "../board/cue.ts";
+import { CHART_PALETTE } from "../board/palette.ts";
 import { clockText, FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 import { resumeHonestly } from "../feed/resume.ts";
-import { type Tick, tick } from "../feed/tick.ts";
+import { tick } from "../feed/tick.ts";
 import { forwardUrl, liveRateUrl } from "../feed/urls.ts";
 import { CHART_SOURCE_KEY } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
@@ -16,12 +18,6 @@ import { ChartSeries, chartValue, parseHistory } from "./series.ts";
 import { type ChartView, loadChartView } from "./view.ts";
 
 export const CHART_INTERVAL_MS = 500;
-
-const TICK_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00D600",
-  down: "red",
-  neutral: "inherit",
-};
 
 /**
  * The chart of one product, opened from a rate row: its name and its live price, polled from
@@ -136,12 +132,12 @@ export const chartScreen: ScreenModule = {
         setText(title, quote.name);
         setText(buy, quote.buy ?? "–");
         setText(sell, quote.sell ?? "–");
-        const buyTick = tick(quote.buy, last?.buy);
-        const sellTick = tick(quote.sell, last?.sell);
-        setStyle(buy, "color", TICK_COLOURS[buyTick]);
-        setStyle(sell, "color", TICK_COLOURS[sellTick]);
-        setCue(buy, cueOfTick(buyTick));
-        setCue(sell, cueOfTick(sellTick));
+        const buyPaint = CHART_PALETTE[tick(quote.buy, last?.buy)];
+        const sellPaint = CHART_PALETTE[tick(quote.sell, last?.sell)];
+        setStyle(buy, "color", buyPaint.colour);
+        setStyle(sell, "color", sellPaint.colour);
+        setCue(buy, buyPaint.cue);
+        setCue(sell, sellPaint.cue);
         const parts = [
           quote.high === undefined ? "" : `H : ${quote.high}`,
           quote.low === undefined ? "" : `L : ${quote.low}`,

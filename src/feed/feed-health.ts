@@ -1,3 +1,4 @@
+import "./feed-health.css";
 import type { Scope } from "../app/scope.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
 

@@ -35,6 +35,3 @@ export class ForwardDrawError extends Error {
 export const missingSnapshotRecord = (i: number) =>
   new ForwardDrawError(`the previous answer has no record ${i}`);
 export const missingName = (i: number) => new ForwardDrawError(`record ${i} has no contract name`);
-
-export const FORWARD_UP = "#00ce7c";
-export const FORWARD_DOWN = "#cc0404";

@@ -1,6 +1,5 @@
+import { type Paint, PaintMemory, unchanged } from "../board/palette.ts";
 import {
-  FORWARD_DOWN,
-  FORWARD_UP,
   type ForwardDrawError,
   type ForwardRecord,
   forwardRecords,
@@ -11,19 +10,24 @@ import { tick } from "../feed/tick.ts";
 
 /** The detail board's remembered colours: four maps keyed by the price text itself. */
 export interface DetailColours {
-  readonly firstBid: Map<string, string>;
-  readonly firstAsk: Map<string, string>;
-  readonly secondBid: Map<string, string>;
-  readonly secondAsk: Map<string, string>;
+  readonly firstBid: PaintMemory;
+  readonly firstAsk: PaintMemory;
+  readonly secondBid: PaintMemory;
+  readonly secondAsk: PaintMemory;
 }
 
 export function detailColours(): DetailColours {
-  return { firstBid: new Map(), firstAsk: new Map(), secondBid: new Map(), secondAsk: new Map() };
+  return {
+    firstBid: new PaintMemory(),
+    firstAsk: new PaintMemory(),
+    secondBid: new PaintMemory(),
+    secondAsk: new PaintMemory(),
+  };
 }
 
 export interface Priced {
   readonly text: string;
-  readonly colour: string;
+  readonly paint: Paint;
 }
 
 export interface DetailColumn {
@@ -68,24 +72,20 @@ const CARDS: ReadonlyArray<readonly [number, number, boolean]> = [
 function coloured(
   p: string | undefined,
   q: string | undefined,
-  memory: Map<string, string>,
-  neutral: string,
+  memory: PaintMemory,
+  neutral: Paint,
 ): Priced {
   const text = p ?? "";
-  const move = tick(p, q);
-  if (move === "up") memory.set(text, FORWARD_UP);
-  else if (move === "down") memory.set(text, FORWARD_DOWN);
-  else if (!memory.has(text)) memory.set(text, neutral);
-  return { text, colour: memory.get(text) ?? neutral };
+  return { text, paint: memory.paint(text, tick(p, q), neutral) };
 }
 
 function column(
   record: ForwardRecord,
   before: ForwardRecord,
   short: boolean,
-  bidMemory: Map<string, string>,
-  askMemory: Map<string, string>,
-  neutral: string,
+  bidMemory: PaintMemory,
+  askMemory: PaintMemory,
+  neutral: Paint,
 ): DetailColumn {
   return {
     short,
@@ -109,8 +109,9 @@ export function detailBoard(
   answer: string,
   snapshot: string,
   colours: DetailColours,
-  neutral: string,
+  neutralColour: string,
 ): DetailResult {
+  const neutral = unchanged(neutralColour);
   const records = forwardRecords(answer);
   const old = forwardRecords(snapshot);
   if (records.length !== old.length) return { kind: "skipped" };

@@ -4,10 +4,12 @@
  * `ForwardScreen` builds the screen around them: its layout, start sequence, timers and poll.
  */
 
+import "./forward.css";
 import { commitChildren, el } from "../app/dom.ts";
 import { icon, removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { cueOfColour, type RowCue, RowDescription } from "../board/cue.ts";
+import { type RowCue, RowDescription } from "../board/cue.ts";
+import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
@@ -16,7 +18,7 @@ import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { serializeWatchlist, setEntry, type Watchlist } from "../watchlist/model.ts";
 import { type DetailCard, type DetailColumn, detailBoard, detailColours } from "./detail.ts";
-import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
+import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours, nameColours } from "./ltp.ts";
 import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes, chosenLines } from "./watchlist.ts";
 
 const MCX = "MCX";
@@ -76,8 +78,8 @@ const cardShape = (card: DetailCard) =>
 function cardCues(card: DetailCard): RowCue[] {
   const cues: RowCue[] = [];
   const add = (column: DetailColumn, which: string) => {
-    cues.push([`${which}bid`, cueOfColour(column.bid.colour)]);
-    if (!column.short) cues.push([`${which}ask`, cueOfColour(column.ask.colour)]);
+    cues.push([`${which}bid`, column.bid.paint.cue]);
+    if (!column.short) cues.push([`${which}ask`, column.ask.paint.cue]);
   };
   add(card.first, "");
   if (card.second !== undefined) add(card.second, "second ");
@@ -100,10 +102,10 @@ function writeBox(nodes: ChooserBoxNodes, box: ChooserBox): void {
 function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
   const shown = nodes.shown;
   if (shown.date !== column.date) nodes.date.textContent = column.date;
-  nodes.bid.write(column.bid.text, column.bid.colour);
+  nodes.bid.write(column.bid.text, column.bid.paint);
   const rest = nodes.rest;
   if (rest !== undefined) {
-    rest.ask.write(column.ask.text, column.ask.colour);
+    rest.ask.write(column.ask.text, column.ask.paint);
     if (shown.ltp !== column.ltp) rest.ltp.textContent = `LTP: ${column.ltp}`;
     if (shown.high !== column.high) rest.high.textContent = `H: ${column.high}`;
     if (shown.low !== column.low) rest.low.textContent = `L: ${column.low}`;
@@ -133,9 +135,9 @@ export class ForwardBoards {
   #detailSnapshot: string | undefined;
   #chooserSnapshot: string | undefined;
   #chosenSnapshot: string | undefined;
-  readonly scripColorMCX: NameColours = new Map();
+  readonly scripColorMCX: NameColours = nameColours();
   readonly detailColours = detailColours();
-  readonly scripColor_Success3_MCX_Portfolio_Fetch = new Map<string, string>();
+  readonly scripColor_Success3_MCX_Portfolio_Fetch = new PaintMemory();
   /** The LTP price cells by key, as the last full rebuild drew them (the first of a key wins). */
   #cells = new Map<string, PriceCell>();
   /** The LTP board's header and lines as drawn last, the lines by record index and name. */
@@ -268,7 +270,7 @@ export class ForwardBoards {
         nodes = this.#ltpLine(line);
       } else {
         last.delete(id);
-        nodes.price.write(line.price, line.colour);
+        nodes.price.write(line.price, line.paint);
         nodes.contract = { name: line.name, date: line.date };
       }
       kept.set(id, nodes);
@@ -289,7 +291,7 @@ export class ForwardBoards {
     const result = ltpUpdate(answer, this.#ltpSnapshot, this.scripColorMCX);
     for (const write of result.writes) {
       // Only what changed is written; a colour of undefined keeps the cell's.
-      this.#cells.get(write.key)?.write(write.price, write.colour);
+      this.#cells.get(write.key)?.write(write.price, write.paint);
     }
     if (!result.ok) {
       void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -372,7 +374,7 @@ export class ForwardBoards {
           "mcx-chosen-price",
           `${line.code}BUY`,
           line.price,
-          line.colour,
+          line.paint,
         );
         const row = el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
           el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
@@ -381,7 +383,7 @@ export class ForwardBoards {
         ]);
         return { row, price };
       },
-      (line) => [line.price, line.colour],
+      (line) => [line.price, line.paint],
     );
     commitChildren(
       this.fetch,
@@ -472,7 +474,7 @@ export class ForwardBoards {
 
   #ltpLine(line: LtpLine): LtpLineNodes {
     const { doc } = this.ctx;
-    const price = PriceCell.draw(doc, "mcx-price", line.key, line.price, line.colour);
+    const price = PriceCell.draw(doc, "mcx-price", line.key, line.price, line.paint);
     const row = el(doc, "div", { className: "mcx-line", dataset: { row: String(line.index) } }, [
       el(doc, "span", { className: "mcx-name color-white", text: line.name }),
       price.node,
@@ -553,13 +555,13 @@ export class ForwardBoards {
       column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
       `${code}BUY`,
       column.bid.text,
-      column.bid.colour,
+      column.bid.paint,
     );
     if (column.short) {
       const node = el(doc, "div", { className }, [date, bid.node]);
       return { node, date, bid, rest: undefined, shown: column };
     }
-    const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.colour);
+    const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
     const ltp = el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` });
     const high = el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` });
     const low = el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` });

@@ -1,3 +1,4 @@
+import "./forward.css";
 import { AlertWatch } from "../alerts/watch.ts";
 import { writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";

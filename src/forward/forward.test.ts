@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PaintMemory } from "../board/palette.ts";
 import {
   FORWARD_FIELD_SEPARATOR as F,
   forwardRecords,
@@ -39,7 +40,7 @@ describe("LTP board", () => {
       ["GOLD", "FEB", "9999"],
       ["GOLD", "APR", "500"],
     ]);
-    const colours = new Map<string, string>();
+    const colours = new PaintMemory();
     const r = ltpRebuild(
       answer([
         ["GOLD", "FEB", "10000"],
@@ -49,7 +50,7 @@ describe("LTP board", () => {
       colours,
       NEUTRAL,
     );
-    expect(r.ok && r.lines.map((l) => [l.key, l.price, l.colour])).toEqual([
+    expect(r.ok && r.lines.map((l) => [l.key, l.price, l.paint.colour])).toEqual([
       ["GOLD3FORWARD101", "10000", DOWN],
       ["GOLD4FORWARD101", "500", DOWN],
     ]);
@@ -63,21 +64,21 @@ describe("LTP board", () => {
       ],
       "",
     );
-    const r = ltpRebuild(unterminated, unterminated, new Map(), NEUTRAL);
+    const r = ltpRebuild(unterminated, unterminated, new PaintMemory(), NEUTRAL);
     expect(r.ok && r.lines.map((l) => l.name)).toEqual(["A"]);
     const noField = `HEAD${R}${answer([["A", "", "1"]])
       .split(R)
       .slice(1)
       .join(R)}`;
-    const empty = ltpRebuild(noField, noField, new Map(), NEUTRAL);
+    const empty = ltpRebuild(noField, noField, new PaintMemory(), NEUTRAL);
     expect(empty.ok && empty.lines).toEqual([]);
   });
 
   it("a new name with an unchanged price is neutral and remembered", () => {
-    const colours = new Map<string, string>();
+    const colours = new PaintMemory();
     const a = answer([["SILVER", "", "90000"]]);
     ltpRebuild(a, a, colours, NEUTRAL);
-    expect(colours.get("SILVER")).toBe(NEUTRAL);
+    expect(colours.get("SILVER")).toEqual({ colour: NEUTRAL, cue: "unchanged" });
   });
 
   it.each([
@@ -93,12 +94,13 @@ describe("LTP board", () => {
     },
   ])("fails a rebuild when $label", ({ snapshot, message }) => {
     const a = `${answer([["A", "", "1"]], R)}nameless${R}`;
-    const r = ltpRebuild(a, snapshot ?? a, new Map(), NEUTRAL);
+    const r = ltpRebuild(a, snapshot ?? a, new PaintMemory(), NEUTRAL);
     expect(r.ok ? "drawn" : r.error.message).toBe(message);
   });
 
   it("updates in place, keeping the writes before a failing record", () => {
-    const colours = new Map([["A", UP]]);
+    const colours = new PaintMemory();
+    colours.moved("A", "up");
     const snapshot = answer([
       ["A", "", "5"],
       ["B", "", "5"],
@@ -112,8 +114,8 @@ describe("LTP board", () => {
       colours,
     );
     expect(ok.writes).toEqual([
-      { key: "A3FORWARD101", price: "5", colour: UP },
-      { key: "B4FORWARD101", price: "4", colour: DOWN },
+      { key: "A3FORWARD101", price: "5", paint: { colour: UP, cue: "up" } },
+      { key: "B4FORWARD101", price: "4", paint: { colour: DOWN, cue: "down" } },
     ]);
     const longer = answer([
       ["A", "", "6"],
@@ -161,10 +163,10 @@ describe("detail board", () => {
     if (r.kind !== "drawn") throw new Error(r.kind);
     expect(r.cards).toHaveLength(6);
     expect(r.cards.map((c) => c.code)).toEqual(["C0", "C2", "C4", "C6", "C8", "C10"]);
-    expect(r.cards[0]?.first.bid).toEqual({ text: "10000", colour: DOWN });
+    expect(r.cards[0]?.first.bid).toEqual({ text: "10000", paint: { colour: DOWN, cue: "down" } });
     expect(r.cards[5]?.first.short).toBe(true);
     // "9999" unchanged elsewhere keeps the colour stored for that text in its own map only.
-    expect(r.cards[1]?.first.bid.colour).toBe(NEUTRAL);
+    expect(r.cards[1]?.first.bid.paint.colour).toBe(NEUTRAL);
   });
 
   it("takes an unchanged price's colour from the last one stored for the same text, on any card", () => {
@@ -182,7 +184,7 @@ describe("detail board", () => {
       NEUTRAL,
     );
     if (r.kind !== "drawn") throw new Error(r.kind);
-    expect(r.cards.map((c) => c.first.bid.colour)).toEqual([UP, UP, UP, UP, UP, UP]);
+    expect(r.cards.map((c) => c.first.bid.paint.colour)).toEqual([UP, UP, UP, UP, UP, UP]);
   });
 
   it.each([
@@ -233,7 +235,7 @@ describe("forward watchlist boards", () => {
   });
 
   it("list the chosen contracts, coloured against the first answer, and fail on a shorter snapshot", () => {
-    const colours = new Map<string, string>();
+    const colours = new PaintMemory();
     const first = answer([
       ["A", "FEB", "1"],
       ["B", "APR", "9999"],
@@ -249,7 +251,14 @@ describe("forward watchlist boards", () => {
       NEUTRAL,
     );
     expect(lines).toEqual([
-      { index: "4", label: "B APR", code: "B", date: "APR", price: "10000", colour: DOWN },
+      {
+        index: "4",
+        label: "B APR",
+        code: "B",
+        date: "APR",
+        price: "10000",
+        paint: { colour: DOWN, cue: "down" },
+      },
     ]);
     expect(
       chosenLines(answer([["A"], ["B"], ["C"]]), first, list, colours, NEUTRAL),

@@ -1,6 +1,5 @@
+import { type Paint, PaintMemory, unchanged } from "../board/palette.ts";
 import {
-  FORWARD_DOWN,
-  FORWARD_UP,
   type ForwardDrawError,
   forwardRecords,
   missingName,
@@ -19,18 +18,19 @@ export interface LtpLine {
   readonly name: string;
   readonly date: string;
   readonly price: string;
-  readonly colour: string;
+  readonly paint: Paint;
 }
 
 export interface LtpWrite {
   readonly key: string;
   readonly price: string;
-  /** Undefined: the cell keeps the colour it has (no move, nothing remembered for the name). */
-  readonly colour: string | undefined;
+  /** Undefined: the cell keeps the paint it has (no move, nothing remembered for the name). */
+  readonly paint: Paint | undefined;
 }
 
 /** Remembered colours of the LTP board, by contract name exactly as received. */
-export type NameColours = Map<string, string>;
+export type NameColours = PaintMemory;
+export const nameColours = (): NameColours => new PaintMemory();
 
 export type LtpRebuild =
   | { readonly ok: true; readonly lines: readonly LtpLine[] }
@@ -51,6 +51,7 @@ export function ltpRebuild(
   const records = forwardRecords(answer);
   const old = forwardRecords(snapshot);
   const lines: LtpLine[] = [];
+  const still = unchanged(neutral);
   if ((records[0]?.length ?? 0) < 2) return { ok: true, lines };
   for (let i = 3; i <= records.length - 2; i++) {
     const record = records[i] ?? [];
@@ -59,13 +60,8 @@ export function ltpRebuild(
     const name = record[1];
     if (name === undefined) return { ok: false, error: missingName(i) };
     const price = record[3] ?? "";
-    const move = tick(record[3], before[3]);
-    let colour: string;
-    if (move === "up") colour = FORWARD_UP;
-    else if (move === "down") colour = FORWARD_DOWN;
-    else colour = colours.get(name) ?? neutral;
-    colours.set(name, colour);
-    lines.push({ index: i, key: ltpKey(name, i), name, date: record[2] ?? "", price, colour });
+    const paint = colours.paint(name, tick(record[3], before[3]), still);
+    lines.push({ index: i, key: ltpKey(name, i), name, date: record[2] ?? "", price, paint });
   }
   return { ok: true, lines };
 }
@@ -88,10 +84,8 @@ export function ltpUpdate(answer: string, snapshot: string, colours: NameColours
     if (before === undefined) return { ok: false, writes, error: missingSnapshotRecord(i) };
     const name = record[1];
     if (name === undefined) return { ok: false, writes, error: missingName(i) };
-    const move = tick(record[3], before[3]);
-    if (move === "up") colours.set(name, FORWARD_UP);
-    else if (move === "down") colours.set(name, FORWARD_DOWN);
-    writes.push({ key: ltpKey(name, i), price: record[3] ?? "", colour: colours.get(name) });
+    const paint = colours.moved(name, tick(record[3], before[3]));
+    writes.push({ key: ltpKey(name, i), price: record[3] ?? "", paint });
   }
   return { ok: true, writes };
 }

@@ -1,4 +1,5 @@
-import { FORWARD_DOWN, FORWARD_UP, forwardRecords } from "../feed/forward-records.ts";
+import { type Paint, type PaintMemory, unchanged } from "../board/palette.ts";
+import { forwardRecords } from "../feed/forward-records.ts";
 import { tick } from "../feed/tick.ts";
 import { isMember, type Watchlist } from "../watchlist/model.ts";
 
@@ -46,7 +47,7 @@ export interface ChosenLine {
   readonly code: string;
   readonly date: string;
   readonly price: string;
-  readonly colour: string;
+  readonly paint: Paint;
 }
 
 /**
@@ -58,12 +59,13 @@ export function chosenLines(
   answer: string,
   snapshot: string,
   list: Watchlist,
-  colours: Map<string, string>,
-  neutral: string,
+  colours: PaintMemory,
+  neutralColour: string,
 ): ChosenLine[] | undefined {
   const records = forwardRecords(answer);
   const old = forwardRecords(snapshot);
   const lines: ChosenLine[] = [];
+  const neutral = unchanged(neutralColour);
   for (let i = 3; i < records.length; i++) {
     const record = records[i] ?? [];
     const before = old[i];
@@ -71,17 +73,14 @@ export function chosenLines(
     const index = String(i);
     if (!isMember(list, index) || record.length < 2) continue;
     const price = record[3] ?? "";
-    const move = tick(record[3], before[3]);
-    if (move === "up") colours.set(price, FORWARD_UP);
-    else if (move === "down") colours.set(price, FORWARD_DOWN);
-    else if (!colours.has(price)) colours.set(price, neutral);
+    const paint = colours.paint(price, tick(record[3], before[3]), neutral);
     lines.push({
       index,
       label: `${record[1] ?? ""} ${record[2] ?? ""}`,
       code: record[1] ?? "",
       date: record[2] ?? "",
       price,
-      colour: colours.get(price) ?? neutral,
+      paint,
     });
   }
   return lines;

@@ -1,6 +1,8 @@
+import "./home.css";
 import { el, setStyle, setText } from "../app/dom.ts";
-import { cueOfTick, setCue } from "../board/cue.ts";
-import { CARD_COLOURS, type Card, headlineCards } from "./cards.ts";
+import { setCue } from "../board/cue.ts";
+import { CARD_PALETTE } from "../board/palette.ts";
+import { type Card, headlineCards } from "./cards.ts";
 
 /** What a card shows when its record has a name but no buy rate. */
 const NO_RATE = "–";
@@ -86,7 +88,8 @@ export class CardsBoard {
   #write(cells: CardCells, card: Card): void {
     setText(cells.name, card.name);
     setText(cells.rate, card.buy ?? NO_RATE);
-    setStyle(cells.cell, "background-color", CARD_COLOURS[card.tick]);
-    setCue(cells.cell, cueOfTick(card.tick));
+    const paint = CARD_PALETTE[card.tick];
+    setStyle(cells.cell, "background-color", paint.colour);
+    setCue(cells.cell, paint.cue);
   }
 }

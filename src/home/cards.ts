@@ -16,12 +16,6 @@ export type CardsResult =
   | { readonly ok: true; readonly cards: readonly Card[]; readonly snapshot: string }
   | { readonly ok: false; readonly snapshot: string | undefined };
 
-export const CARD_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00D600",
-  down: "red",
-  neutral: "#612241",
-};
-
 function card(record: RateRecord, old: RateRecord, slot: 0 | 1 | 2): Card {
   return {
     slot,

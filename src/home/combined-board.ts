@@ -1,11 +1,11 @@
+import "./home.css";
 import { commitChildren, el, setStyle, setText } from "../app/dom.ts";
-import { cueOfTick, RowDescription, setCue } from "../board/cue.ts";
+import { RowDescription, setCue } from "../board/cue.ts";
+import { LINE_PALETTE, type Palette, STRIP_PALETTE } from "../board/palette.ts";
 import {
   combinedBoard,
-  LINE_COLOURS,
   type Price,
   type ProductLine,
-  STRIP_COLOURS,
   STRIP_NAME_COLOUR,
   type StripCell,
 } from "./combined.ts";
@@ -119,7 +119,7 @@ export class CombinedBoard {
       const nodes = this.#strip[i];
       if (nodes === undefined) return;
       setText(nodes.name, c.name);
-      writePrice(nodes.rate, c.buy, STRIP_COLOURS);
+      writePrice(nodes.rate, c.buy, STRIP_PALETTE);
     });
     commitChildren(this.gvData_top3, [this.#stripRow]);
   }
@@ -130,13 +130,13 @@ export class CombinedBoard {
       const nodes = old !== undefined && old.id === p.id ? old : this.#line(p.id);
       nodes.name = p.name;
       setText(nodes.label, p.name);
-      writePrice(nodes.buy, p.buy, LINE_COLOURS);
+      writePrice(nodes.buy, p.buy, LINE_PALETTE);
       setText(nodes.low, p.low);
-      writePrice(nodes.sell, p.sell, LINE_COLOURS);
+      writePrice(nodes.sell, p.sell, LINE_PALETTE);
       setText(nodes.high, p.high);
       nodes.description.write([
-        ["buy", cueOfTick(p.buy.tick)],
-        ["sell", cueOfTick(p.sell.tick)],
+        ["buy", LINE_PALETTE[p.buy.tick].cue],
+        ["sell", LINE_PALETTE[p.sell.tick].cue],
       ]);
       return nodes;
     });
@@ -178,8 +178,9 @@ export class CombinedBoard {
   }
 }
 
-function writePrice(node: HTMLElement, price: Price, colours: typeof LINE_COLOURS): void {
+function writePrice(node: HTMLElement, price: Price, palette: Palette): void {
+  const paint = palette[price.tick];
   setText(node, price.text);
-  setStyle(node, "color", colours[price.tick]);
-  setCue(node, cueOfTick(price.tick));
+  setStyle(node, "color", paint.colour);
+  setCue(node, paint.cue);
 }

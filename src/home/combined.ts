@@ -8,20 +8,6 @@ import { type Tick, tick } from "../feed/tick.ts";
  */
 export const NO_VALUE = "–";
 
-/** The strip's price text: up and down are the dealer's strip shades, neutral the cell's white. */
-export const STRIP_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00a650",
-  down: "red",
-  neutral: "#FFF",
-};
-
-/** The product lines' buy and sell texts. */
-export const LINE_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00D600",
-  down: "red",
-  neutral: "#FFF",
-};
-
 /** The colour of a strip cell's name. */
 export const STRIP_NAME_COLOUR = "#1f5970";
 

@@ -1,3 +1,4 @@
+import "./home.css";
 import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";

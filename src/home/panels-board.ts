@@ -1,11 +1,12 @@
+import "./home.css";
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { cueOfTick } from "../board/cue.ts";
+import { PANEL_CELLS } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { clockText } from "../feed/feed-health.ts";
 import { FEED_TIMEOUT_MS } from "../feed/poller.ts";
 import { liveRateUrl } from "../feed/urls.ts";
-import { coinPanelRows, PANEL_COLOURS, type PanelRow, silverPanelRows } from "./panels.ts";
+import { coinPanelRows, type PanelRow, silverPanelRows } from "./panels.ts";
 import type { BoardResult } from "./state-list.ts";
 
 export const COIN_TEMPLATE = "kling";
@@ -82,8 +83,6 @@ class Panel {
 }
 
 const rate = (text: string | undefined) => text ?? NO_RATE;
-const colour = (tick: PanelRow["firstTick"]) => ({ color: PANEL_COLOURS[tick] });
-
 /** The coin panel and the silver-rate panel of the home screen, drawn by `refreshData`. */
 export class Panels {
   readonly coins: Panel;
@@ -116,8 +115,7 @@ export class Panels {
             sub: `L : ${rate(row.low)}`,
             className: "col-quarter panel-rate",
             key: `${row.id}BUY`,
-            style: colour(row.firstTick),
-            cue: cueOfTick(row.firstTick),
+            ...PANEL_CELLS[row.firstTick],
             cueLabel: "buy",
           },
           {
@@ -125,8 +123,7 @@ export class Panels {
             sub: `H : ${rate(row.high)}`,
             className: "col-quarter panel-rate",
             key: `${row.id}SELL`,
-            style: colour(row.secondTick),
-            cue: cueOfTick(row.secondTick),
+            ...PANEL_CELLS[row.secondTick],
             cueLabel: "sell",
           },
         ],
@@ -155,16 +152,14 @@ export class Panels {
             text: rate(row.first),
             className: "col-quarter panel-rate price-font",
             key: `${row.id}BUY`,
-            style: colour(row.firstTick),
-            cue: cueOfTick(row.firstTick),
+            ...PANEL_CELLS[row.firstTick],
             cueLabel: "995",
           },
           {
             text: rate(row.second),
             className: "col-quarter panel-rate price-font",
             key: `${row.id}SELL`,
-            style: colour(row.secondTick),
-            cue: cueOfTick(row.secondTick),
+            ...PANEL_CELLS[row.secondTick],
             cueLabel: "999",
           },
         ],

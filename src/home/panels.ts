@@ -15,12 +15,6 @@ export interface PanelRow {
   readonly low: string | undefined;
 }
 
-export const PANEL_COLOURS: Readonly<Record<Tick, string>> = {
-  up: "#00D600",
-  down: "red",
-  neutral: "#FFF",
-};
-
 function panelRows(
   answer: string,
   snapshot: string | undefined,

@@ -1,9 +1,9 @@
+import "./home.css";
 import { el, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { cueOfTick } from "../board/cue.ts";
+import { STATE_SELL_CELLS } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
-import type { Tick } from "../feed/tick.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import type { Stop } from "../platform/timers.ts";
 import { type StateRow, stateListRows } from "./state-list.ts";
@@ -13,12 +13,6 @@ export const STATE_LIST_PATH = "/city/tavrin/list.txt";
 export const STATE_FEED_INTERVAL_MS = 500;
 /** While the selector is still empty, the state list is asked for again this often. */
 export const STATE_LIST_RETRY_MS = 5_000;
-
-const SELL_STYLES: Readonly<Record<Tick, Readonly<Record<string, string>>>> = {
-  up: { color: "#FFF", "background-color": "#00D600" },
-  down: { color: "#FFF", "background-color": "red" },
-  neutral: { color: "#612241", "background-color": "transparent" },
-};
 
 export interface StateWiseOptions {
   /** A tap on a product row: identifier, name and the template it came from. */
@@ -166,8 +160,7 @@ export class StateWise {
           text: row.sell,
           className: "state-sell",
           key: row.key,
-          style: SELL_STYLES[row.tick],
-          cue: cueOfTick(row.tick),
+          ...STATE_SELL_CELLS[row.tick],
         },
       ],
       tap: () => this.options.onRowTap(row.id, row.name, template),

@@ -1,3 +1,4 @@
+import "./calendar.css";
 import { el } from "../app/dom.ts";
 import type { ScreenModule } from "../app/screen.ts";
 import { kitFrame } from "./frame.ts";

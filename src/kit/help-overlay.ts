@@ -1,3 +1,4 @@
+import "./help-overlay.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 

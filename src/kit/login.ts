@@ -1,3 +1,4 @@
+import "./login.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { requiredSetting } from "../app/settings.ts";

@@ -1,3 +1,4 @@
+import "./message.css";
 import { el, replaceChildren } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";

@@ -1,3 +1,4 @@
+import "./panel.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { applyColours, clearDialogColours } from "./colours.ts";

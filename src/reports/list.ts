@@ -4,6 +4,7 @@
  * date and time across the whole width with a thin light-grey rule under it).
  */
 
+import "./list.css";
 import { el, prependChildren, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { ReportFailure } from "./client.ts";

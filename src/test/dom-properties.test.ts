@@ -1,10 +1,14 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Scope } from "../app/scope.ts";
+import { CARD_PALETTE, LINE_PALETTE, type Palette, STRIP_PALETTE } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
-import { CARD_COLOURS, headlineCards } from "../home/cards.ts";
+
+const coloursOf = (p: Palette) => Object.values(p).map((paint) => paint.colour);
+
+import { headlineCards } from "../home/cards.ts";
 import { CardsBoard } from "../home/cards-board.ts";
-import { combinedBoard, LINE_COLOURS, NO_VALUE, STRIP_COLOURS } from "../home/combined.ts";
+import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
 import { FakeHttp } from "../platform/http.fake.ts";
 import { browserTimers } from "../platform/timers.ts";
@@ -158,7 +162,7 @@ describe("board shells", () => {
   afterEach(() => document.body.replaceChildren());
 
   it("headline cards show exactly the cards of each answer, or nothing when the drawing fails", () => {
-    const palette = asStyled(Object.values(CARD_COLOURS), "background-color");
+    const palette = asStyled(coloursOf(CARD_PALETTE), "background-color");
     fc.assert(
       fc.property(answerSequence(LIVE), (sequence) => {
         const board = new CardsBoard(document, region);
@@ -194,7 +198,7 @@ describe("board shells", () => {
   });
 
   it("combined board shows exactly the strip and lines of each answer; a tap hands on what the line shows", () => {
-    const palette = asStyled([...Object.values(STRIP_COLOURS), ...Object.values(LINE_COLOURS)]);
+    const palette = asStyled([...coloursOf(STRIP_PALETTE), ...coloursOf(LINE_PALETTE)]);
     fc.assert(
       fc.property(answerSequence(LIVE), fc.nat(), (sequence, pick) => {
         const top3 = document.createElement("div");

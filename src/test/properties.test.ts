@@ -1,11 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  FORWARD_DOWN,
-  FORWARD_UP,
-  ForwardDrawError,
-  forwardRecords,
-} from "../feed/forward-records.ts";
+import { PaintMemory, PLUM, REMEMBERED_FALL, REMEMBERED_RISE } from "../board/palette.ts";
+import { ForwardDrawError, forwardRecords } from "../feed/forward-records.ts";
 import { splitFields, splitRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import { detailBoard, detailColours } from "../forward/detail.ts";
@@ -37,7 +33,6 @@ import {
   addBoardUpdate,
   editBoardRows,
   NOT_SELECTED,
-  PLUM,
   pickerRows,
   pickerSearchRows,
   rateRows,
@@ -295,7 +290,7 @@ describe("home boards", () => {
 });
 
 describe("forward boards", () => {
-  const palette = [FORWARD_UP, FORWARD_DOWN, NEUTRAL];
+  const palette = [REMEMBERED_RISE.colour, REMEMBERED_FALL.colour, NEUTRAL];
 
   it("cuts only at the escape texts, never at real control characters", () => {
     fc.assert(
@@ -322,7 +317,7 @@ describe("forward boards", () => {
         answerSequence(FORWARD),
         fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
         (sequence, rebuilds) => {
-          const colours = new Map<string, string>();
+          const colours = new PaintMemory();
           const names = new Set<string>();
           let snapshot: string | undefined;
           sequence.forEach((answer, step) => {
@@ -346,7 +341,7 @@ describe("forward boards", () => {
                   expect([...column(answer, FORWARD, 3, line.index, line.index), ""]).toContain(
                     line.price,
                   );
-                  expect(palette).toContain(line.colour);
+                  expect(palette).toContain(line.paint.colour);
                   expect(line.key).toBe(ltpKey(line.name, line.index));
                   expect(line.key.includes(" ")).toBe(false);
                 }
@@ -357,10 +352,10 @@ describe("forward boards", () => {
               else snapshot = answer;
               for (const write of result.writes) {
                 expect([...column(answer, FORWARD, 3, 3, last), ""]).toContain(write.price);
-                expect([...palette, undefined]).toContain(write.colour);
+                expect([...palette, undefined]).toContain(write.paint?.colour);
               }
             }
-            for (const [name, colour] of colours) {
+            for (const [name, { colour }] of colours.entries()) {
               expect(names.has(name)).toBe(true);
               expect(palette).toContain(colour);
             }
@@ -411,8 +406,8 @@ describe("forward boards", () => {
                 expect(shown(7)).toContain(c.close);
                 expect(shown(8)).toContain(c.high);
                 expect(shown(9)).toContain(c.low);
-                expect(palette).toContain(c.bid.colour);
-                expect(palette).toContain(c.ask.colour);
+                expect(palette).toContain(c.bid.paint.colour);
+                expect(palette).toContain(c.ask.paint.colour);
               }
             }
           }
@@ -424,7 +419,7 @@ describe("forward boards", () => {
             [colours.firstAsk, asks],
             [colours.secondAsk, asks],
           ] as const) {
-            for (const [text, colour] of memory) {
+            for (const [text, { colour }] of memory.entries()) {
               expect(texts.has(text)).toBe(true);
               expect(palette).toContain(colour);
             }
@@ -438,7 +433,7 @@ describe("forward boards", () => {
   it("forward watchlist: boxes and chosen lines from the answer, chosen colour exactly for members", () => {
     fc.assert(
       fc.property(answerSequence(FORWARD), watchlist, (sequence, list) => {
-        const memory = new Map<string, string>();
+        const memory = new PaintMemory();
         const prices = new Set([""]);
         let chooser: string | undefined;
         let chosen: string | undefined;
@@ -464,9 +459,9 @@ describe("forward boards", () => {
             expect([...column(answer, FORWARD, 2, i, i), ""]).toContain(line.date);
             expect(line.label).toBe(`${line.code} ${line.date}`);
             expect([...column(answer, FORWARD, 3, i, i), ""]).toContain(line.price);
-            expect(palette).toContain(line.colour);
+            expect(palette).toContain(line.paint.colour);
           }
-          for (const [text, colour] of memory) {
+          for (const [text, { colour }] of memory.entries()) {
             expect(prices.has(text)).toBe(true);
             expect(palette).toContain(colour);
           }
@@ -543,7 +538,7 @@ describe("watchlist boards", () => {
   it("rate list, picker and both boards: fields as received, members only on the boards, failing only as defined", () => {
     fc.assert(
       fc.property(answerSequence(LIVE), watchlist, (sequence, list) => {
-        const memory = new Map<string, string>();
+        const memory = new PaintMemory();
         const sells = new Set([""]);
         let old: string | undefined;
         let board: string | undefined;
@@ -577,7 +572,7 @@ describe("watchlist boards", () => {
             expect(isMember(list, row.index)).toBe(true);
             expect([...column(answer, LIVE, 4), ""]).toContain(row.sell);
             expect(/\s/u.test(row.key)).toBe(false);
-            expect(row.colour).toBe(PLUM);
+            expect(row.paint.colour).toBe(PLUM);
           }
           const update = addBoardUpdate(answer, board ?? answer);
           const idless = records.findIndex(
@@ -586,7 +581,7 @@ describe("watchlist boards", () => {
           expect(update.ok).toBe(idless === -1);
           for (const write of update.writes) {
             expect([...column(answer, LIVE, 4), ""]).toContain(write.text);
-            expect(["#00D600", "red", PLUM]).toContain(write.colour);
+            expect(["#00D600", "red", PLUM]).toContain(write.paint?.colour);
           }
 
           board ??= answer;
@@ -596,9 +591,9 @@ describe("watchlist boards", () => {
           for (const row of edit.ok ? edit.rows : []) {
             expect(isMember(list, row.index)).toBe(true);
             expect([...column(answer, LIVE, 4), ""]).toContain(row.sell);
-            expect(["#00ce7c", "#cc0404", NEUTRAL]).toContain(row.colour);
+            expect(["#00ce7c", "#cc0404", NEUTRAL]).toContain(row.paint.colour);
           }
-          for (const text of memory.keys()) expect(sells.has(text)).toBe(true);
+          for (const [text] of memory.entries()) expect(sells.has(text)).toBe(true);
         }
       }),
       { numRuns: 300 },

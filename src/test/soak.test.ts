@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry, type ScreenModule } from "../app/screen.ts";
+import type { PaintMemory } from "../board/palette.ts";
 import {
   FORWARD_FIELD_SEPARATOR as F,
   FORWARD_RECORD_SEPARATOR as R,
@@ -387,7 +388,7 @@ describe("soak at 2 Hz", () => {
         );
         expectFlat(samples, minutes);
         const f = forward as ForwardScreen;
-        const keys = (memory: Map<string, string>) => new Set(memory.keys());
+        const keys = (memory: PaintMemory) => new Set([...memory.entries()].map(([text]) => text));
         // Each memory holds texts of the field it colours, and by now every one of them.
         expect(keys(f.scripColor_Success3_MCX_Portfolio_Fetch)).toEqual(range(70_000));
         expect(f.scripColorMCX.size).toBe(mode === "true" ? 2 : 0);

@@ -1,10 +1,10 @@
+import { ADD_BOARD_PALETTE, type Paint, type PaintMemory, unchanged } from "../board/palette.ts";
 import { type RateRecord, rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
 import { isMember, type Watchlist } from "./model.ts";
 
 export const SELECTED = "#536cce";
 export const NOT_SELECTED = "#000";
-export const PLUM = "#612241";
 
 const noSpace = (text: string) => text.replace(/\s+/gu, "");
 const hasId = (r: RateRecord) => r.length > 1;
@@ -147,7 +147,7 @@ export interface BoardRow {
   readonly key: string;
   readonly name: string;
   readonly sell: string;
-  readonly colour: string;
+  readonly paint: Paint;
 }
 
 export const cellKey = (id: string) => `${noSpace(id)}BUY`;
@@ -167,18 +167,16 @@ export function addBoardRows(answer: string, list: Watchlist): BoardRow[] {
       key: cellKey(id),
       name: record[2] ?? "",
       sell: record[4] ?? "",
-      colour: PLUM,
+      paint: ADD_BOARD_PALETTE.neutral,
     });
   }
   return rows;
 }
 
-const ADD_COLOURS: Readonly<Record<Tick, string>> = { up: "#00D600", down: "red", neutral: PLUM };
-
 export interface CellWrite {
   readonly key: string;
   readonly text: string;
-  readonly colour: string;
+  readonly paint: Paint;
 }
 
 export type UpdateResult =
@@ -203,7 +201,7 @@ export function addBoardUpdate(answer: string, snapshot: string): UpdateResult {
     writes.push({
       key: cellKey(record[1] ?? ""),
       text: record[4] ?? "",
-      colour: ADD_COLOURS[tick(record[4], old[i]?.[4])],
+      paint: ADD_BOARD_PALETTE[tick(record[4], old[i]?.[4])],
     });
   }
   return { ok: true, writes };
@@ -222,12 +220,13 @@ export function editBoardRows(
   answer: string,
   snapshot: string,
   list: Watchlist,
-  memory: Map<string, string>,
+  memory: PaintMemory,
   foreColour: string,
 ): EditBoardResult {
   const records = rateRecords(answer);
   const old = rateRecords(snapshot);
   const rows: BoardRow[] = [];
+  const neutral = unchanged(foreColour);
   for (const [i, record] of records.entries()) {
     const before = old[i];
     if (before === undefined)
@@ -235,10 +234,7 @@ export function editBoardRows(
     const index = String(i);
     if (!isMember(list, index) || !hasId(record)) continue;
     const sell = record[4] ?? "";
-    const move = tick(record[4], before[4]);
-    if (move === "up") memory.set(sell, "#00ce7c");
-    else if (move === "down") memory.set(sell, "#cc0404");
-    else if (!memory.has(sell)) memory.set(sell, foreColour);
+    const paint = memory.paint(sell, tick(record[4], before[4]), neutral);
     const id = record[1] ?? "";
     rows.push({
       index,
@@ -246,7 +242,7 @@ export function editBoardRows(
       key: cellKey(id),
       name: record[2] ?? "",
       sell,
-      colour: memory.get(sell) ?? foreColour,
+      paint,
     });
   }
   return { ok: true, rows };

@@ -4,11 +4,12 @@
  * carousel, the searches, adding and removing, and the display preferences.
  */
 
+import "./watchlist.css";
 import { AlertWatch } from "../alerts/watch.ts";
 import { commitChildren, el } from "../app/dom.ts";
 import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { cueOfTick } from "../board/cue.ts";
+import { PaintMemory, RATE_BOX_CELLS } from "../board/palette.ts";
 import { KeptRows, PriceCell, RowRegion, type RowSpec } from "../board/rows.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
@@ -36,7 +37,6 @@ import {
 export type Variant = "index_Add" | "index_Edit";
 
 export const GLOBAL_SCRIPT = "GlobalScript";
-const TICK_BACKGROUND = { up: "#00D600", down: "red", neutral: "transparent" } as const;
 
 /**
  * The watchlist boards and the values they share with the screen: both watchlist maps, the
@@ -59,7 +59,7 @@ export abstract class WatchlistBoards {
 
   #oldData: string | undefined;
   #boardSnapshot: string | undefined;
-  readonly #colourMemory = new Map<string, string>();
+  readonly #colourMemory = new PaintMemory();
   #cells = new Map<string, PriceCell>();
   /** The listeners of the board's rows as drawn now, released when the board is drawn again. */
   #boardListeners: Stop[] = [];
@@ -151,8 +151,7 @@ export abstract class WatchlistBoards {
             text: r.buy,
             className: "wl-rate",
             key: `${r.id}BUY`,
-            style: { "background-color": TICK_BACKGROUND[r.tick] },
-            cue: cueOfTick(r.tick),
+            ...RATE_BOX_CELLS[r.tick],
           },
         ],
         tap: () => this.chart(r.id, r.name),
@@ -199,7 +198,7 @@ export abstract class WatchlistBoards {
     const result = addBoardUpdate(answer, this.#boardSnapshot ?? answer);
     for (const write of result.writes) {
       // Only what changed is written.
-      this.#cells.get(write.key)?.write(write.text, write.colour);
+      this.#cells.get(write.key)?.write(write.text, write.paint);
     }
     this.#boardSnapshot = answer;
     if (!result.ok) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${result.error.message}`);
@@ -264,7 +263,7 @@ export abstract class WatchlistBoards {
           rows,
           (r) => `${r.index}\u0000${r.id}\u0000${r.name}`,
           (r) => {
-            const price = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
+            const price = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.paint);
             const row = el(doc, "div", { className: "wl-board-row", dataset: { row: r.index } }, [
               el(doc, "span", { className: "wl-board-name", text: r.name }),
               price.node,
@@ -272,7 +271,7 @@ export abstract class WatchlistBoards {
             ]);
             return { row, price };
           },
-          (r) => [r.sell, r.colour],
+          (r) => [r.sell, r.paint],
         )
       : undefined;
     const built = rows.map((r, i) => {
@@ -282,7 +281,7 @@ export abstract class WatchlistBoards {
         removable.set(nodes.row, r);
         return nodes.row;
       }
-      const cell = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.colour);
+      const cell = PriceCell.draw(doc, "wl-board-price", r.key, r.sell, r.paint);
       const price = cell.node;
       if (!cells.has(r.key)) cells.set(r.key, cell);
       const name = el(doc, "span", { className: "wl-board-name", text: r.name });

@@ -1,3 +1,4 @@
+import "./watchlist.css";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
