@@ -1,13 +1,14 @@
 import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { listenToFeeds } from "../feed/answers.ts";
 import { alertText, checkAlerts, loadAlerts, type PriceAlert, saveAlerts } from "./alerts.ts";
 
 export const BANNER_ID = "alertBanner";
 
 /**
- * The price alerts of one screen: loaded when it starts, checked on every answer of the feeds
- * it polls. An alert fires once: a banner on the screen, and a system notification when the user
+ * The price alerts of one screen: loaded when it starts, checked on every answer its feeds hand
+ * on (it listens to them; no board calls it). An alert fires once: a banner on the screen, and a system notification when the user
  * allowed them. Only while the app is open: alerts while it is closed need the dealer's
  * rate-alert server.
  */
@@ -16,6 +17,7 @@ export class AlertWatch {
 
   constructor(private readonly ctx: ScreenContext) {
     this.#alerts = loadAlerts(ctx.platform.settings);
+    listenToFeeds(ctx.scope, (source, answer) => this.check(source, answer));
   }
 
   /** Reads the stored alerts again (after one was set or removed on this screen). */

@@ -119,6 +119,7 @@ export const chartScreen: ScreenModule = {
           ? forwardUrl(ctx.config, platform.urls)
           : liveRateUrl(platform.settings, platform.urls, template),
       onSuccess: (sentAt) => health.answered(sentAt),
+      source: () => template,
       onAnswer: (answer) => {
         const quote =
           template === FORWARD_SOURCE
@@ -154,7 +155,6 @@ export const chartScreen: ScreenModule = {
         }
         last = quote;
         lastAt = now;
-        alerts.check(template, answer);
       },
     });
     poller.start();

@@ -38,6 +38,7 @@ export class MainFeed {
       intervalMs: MAIN_FEED_INTERVAL_MS,
       url: () => liveRateUrl(platform.settings, platform.urls, MAIN_TEMPLATE),
       onAnswer: options.onAnswer,
+      source: () => MAIN_TEMPLATE,
       ...(options.onSuccess ? { onSuccess: options.onSuccess } : {}),
       // A failed request changes nothing; the next tick asks again.
     });

@@ -1,6 +1,8 @@
 import type { Scope } from "../app/scope.ts";
 import { AbortedError } from "../platform/http.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
+import { announce } from "./answers.ts";
+import { LatestGate } from "./gate.ts";
 
 /** A feed request that has had no whole answer in this time counts as failed. */
 export const FEED_TIMEOUT_MS = 5_000;
@@ -29,6 +31,11 @@ export interface PollerOptions<T = undefined> {
    */
   readonly onSuccess?: (sentAt: number) => void;
   readonly onFailure?: (error: unknown) => void;
+  /**
+   * The feed an answer handed on came from, for the screen's other listeners (the price alerts),
+   * told after `onAnswer`; undefined tells no one.
+   */
+  readonly source?: (context: T) => string | undefined;
 }
 
 interface Flight {
@@ -45,8 +52,7 @@ interface Flight {
  */
 export class Poller<T = undefined> {
   #timer: Stop | undefined;
-  #issued = 0;
-  #handed = 0;
+  readonly #gate = new LatestGate();
   #lastSettledAt: number;
   readonly #flights: Flight[] = [];
 
@@ -85,8 +91,9 @@ export class Poller<T = undefined> {
 
   /** Hands a kept answer on as the newest: answers to requests sent before it are then dropped. */
   replay(text: string, context: T): void {
-    this.#handed = ++this.#issued;
+    this.#gate.supersede();
     this.o.onAnswer(text, context);
+    this.#announce(text, context);
   }
 
   #tick(): void {
@@ -103,7 +110,7 @@ export class Poller<T = undefined> {
       return;
     }
     const flight: Flight = {
-      seq: ++this.#issued,
+      seq: this.#gate.send(),
       sentAt: this.o.clock.now(),
       abort: new AbortController(),
     };
@@ -117,9 +124,7 @@ export class Poller<T = undefined> {
         (text) => {
           this.#settle(flight, false);
           this.o.onSuccess?.(flight.sentAt);
-          if (flight.seq <= this.#handed) return;
-          this.#handed = flight.seq;
-          this.#hand(text, context);
+          if (this.#gate.pass(flight.seq)) this.#hand(text, context);
         },
         (error: unknown) => {
           const ours = error instanceof AbortedError || flight.abort.signal.aborted;
@@ -138,6 +143,7 @@ export class Poller<T = undefined> {
   #hand(text: string, context: T): void {
     try {
       this.o.onAnswer(text, context);
+      this.#announce(text, context);
     } catch (error) {
       // A board catches its own drawing failures; anything else is a fault of ours. Let it
       // surface as an uncaught error without stopping the poll.
@@ -145,5 +151,10 @@ export class Poller<T = undefined> {
         throw error;
       });
     }
+  }
+
+  #announce(text: string, context: T): void {
+    const source = this.o.source?.(context);
+    if (source !== undefined) announce(this.o.scope, source, text);
   }
 }

@@ -30,7 +30,6 @@ export class ForwardScreen extends ForwardBoards {
 
   readonly health: FeedHealth;
   readonly #poller: Poller;
-  readonly #alerts: AlertWatch;
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
@@ -39,7 +38,8 @@ export class ForwardScreen extends ForwardBoards {
     const frame = kitFrame(ctx, { title: ctx.config.dealerName });
     super(ctx, frame.kit);
     const { doc, platform, scope } = ctx;
-    this.#alerts = new AlertWatch(ctx);
+    // The price alerts listen to the forward feed.
+    new AlertWatch(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
     // A mode switch outside the board: detail mode leaves the board empty while its feed is
     // short, and the user must always be able to get back.
@@ -65,10 +65,8 @@ export class ForwardScreen extends ForwardBoards {
       intervalMs: FORWARD_INTERVAL_MS,
       url: () => this.#url(),
       onSuccess: (sentAt) => this.health.answered(sentAt),
-      onAnswer: (text) => {
-        this.OnSuccessGoldMCX(text);
-        this.#alerts.check(FORWARD_SOURCE, text);
-      },
+      onAnswer: (text) => this.OnSuccessGoldMCX(text),
+      source: () => FORWARD_SOURCE,
       // A failed request changes nothing; the next tick asks again.
     });
   }

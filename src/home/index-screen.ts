@@ -72,9 +72,9 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
         openChart(code, name, MAIN_TEMPLATE),
       )
     : new CardsBoard(doc, region);
-  const alerts = new AlertWatch(ctx);
+  // The price alerts listen to every feed of the screen.
+  new AlertWatch(ctx);
   const stateWise = new StateWise(ctx, {
-    onAnswer: (template, answer) => alerts.check(template, answer),
     onRowTap: openChart,
     resetShowOnce: () => feed.resetLiveRateTable(),
     stopSpinner: () => kit.stopSpinner(),
@@ -82,17 +82,13 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
   const panels = new Panels(ctx, {
     onRowTap: openChart,
     stopSpinner: () => kit.stopSpinner(),
-    onAnswer: (template, answer) => alerts.check(template, answer),
   });
   const feed: MainFeed = new MainFeed(ctx, {
     onStart: () => {
       kit.newsLine.start();
       kit.CallWebServiceLiveRateMessage();
     },
-    onAnswer: (text) => {
-      cards.OnSuccess1(text);
-      alerts.check(MAIN_TEMPLATE, text);
-    },
+    onAnswer: (text) => cards.OnSuccess1(text),
     onSuccess: (sentAt) => health.answered(sentAt),
     refreshExtras: () => {
       panels.CallWebServiceGoldCoins();

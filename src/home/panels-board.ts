@@ -3,7 +3,9 @@ import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { PANEL_CELLS } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
+import { announce } from "../feed/answers.ts";
 import { clockText } from "../feed/feed-health.ts";
+import { LatestGate } from "../feed/gate.ts";
 import { FEED_TIMEOUT_MS } from "../feed/poller.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import { coinPanelRows, type PanelRow, silverPanelRows } from "./panels.ts";
@@ -15,8 +17,6 @@ const NO_RATE = "–";
 export interface PanelsOptions {
   readonly onRowTap: (code: string, name: string, template: string) => void;
   readonly stopSpinner: () => void;
-  /** Every panel answer, with its template (the price alerts read it). */
-  readonly onAnswer?: (template: string, answer: string) => void;
 }
 
 /**
@@ -26,8 +26,7 @@ export interface PanelsOptions {
  */
 class Panel {
   #snapshot: string | undefined;
-  #asked = 0;
-  #drawnFor = 0;
+  readonly #gate = new LatestGate();
   readonly board: RowRegion;
   readonly drawnAt: HTMLElement;
 
@@ -57,12 +56,13 @@ class Panel {
     } catch {
       return;
     }
-    const asked = ++this.#asked;
+    const asked = this.#gate.send();
     scope.getText(url, { timeoutMs: FEED_TIMEOUT_MS }).then(
       (text) => {
-        if (asked <= this.#drawnFor) return;
-        this.#drawnFor = asked;
+        if (!this.#gate.pass(asked)) return;
         onAnswer(text);
+        // The price alerts read every panel answer.
+        announce(scope, template, text);
       },
       () => {
         // A failed panel request is ignored: the panel keeps what it shows.
@@ -169,10 +169,7 @@ export class Panels {
   }
 
   CallWebServiceGoldCoins(): void {
-    this.coins.ask(COIN_TEMPLATE, (text) => {
-      this.OnSuccessGoldCoins(text);
-      this.options.onAnswer?.(COIN_TEMPLATE, text);
-    });
+    this.coins.ask(COIN_TEMPLATE, (text) => this.OnSuccessGoldCoins(text));
   }
 
   OnSuccessGoldCoins(answer: string): void {
@@ -180,11 +177,7 @@ export class Panels {
   }
 
   CallWebServiceSilverCoins(): void {
-    const template = this.#silverTemplate();
-    this.silver.ask(template, (text) => {
-      this.OnSuccess_SilverRates(text);
-      this.options.onAnswer?.(template, text);
-    });
+    this.silver.ask(this.#silverTemplate(), (text) => this.OnSuccess_SilverRates(text));
   }
 
   OnSuccess_SilverRates(answer: string): void {

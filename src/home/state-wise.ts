@@ -20,8 +20,6 @@ export interface StateWiseOptions {
   /** Choosing a state clears the shown-once flag of the main rates module. */
   readonly resetShowOnce: () => void;
   readonly stopSpinner: () => void;
-  /** Every answer for the state chosen now, with its template (the price alerts read it). */
-  readonly onAnswer?: (template: string, answer: string) => void;
 }
 
 /**
@@ -62,6 +60,8 @@ export class StateWise {
       url: () => liveRateUrl(platform.settings, platform.urls, this.Main_City_Tab1),
       context: () => this.Main_City_Tab1,
       onAnswer: (text, template) => this.OnSuccess2(text, template),
+      // Only an answer for the state chosen now is the screen's (the price alerts read it).
+      source: (template) => (template === this.Main_City_Tab1 ? template : undefined),
     });
   }
 
@@ -132,7 +132,6 @@ export class StateWise {
     this.options.stopSpinner();
     if (template !== this.Main_City_Tab1) return;
     this.Success2_Trending(answer);
-    this.options.onAnswer?.(template, answer);
   }
 
   Success2_Trending(answer: string): void {

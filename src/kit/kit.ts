@@ -1,6 +1,7 @@
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { requiredSetting } from "../app/settings.ts";
+import { LatestGate } from "../feed/gate.ts";
 import { NewsLine } from "./news-line.ts";
 
 /** Addresses of the kit's own services, on the servers of the configuration set in force. */
@@ -27,8 +28,8 @@ type Server = "broadcast" | "news";
 
 /**
  * Our stand-in for the shared app kit, one per screen: its requests, timers and spinner belong
- * to the screen's scope and end with it. Each fetch returns at once; only its newest answer is
- * shown, and a failure leaves what is shown.
+ * to the screen's scope and end with it. Each fetch returns at once; an answer older than one
+ * already shown is dropped, and a failure leaves what is shown.
  */
 export class Kit {
   /** The dealer's template identifier: empty until fetched. No request of the app depends on it. */
@@ -37,8 +38,8 @@ export class Kit {
   redirectToLiveRates = true;
   #slots: FrameSlots | undefined;
   #initialized = false;
-  readonly #latest = new Map<string, number>();
-  #seq = 0;
+  /** One gate per service: only an answer newer than the last shown is shown. */
+  readonly #gates = new Map<string, LatestGate>();
   /** The news line now and every 30 s, on this screen's scope. */
   readonly newsLine: NewsLine;
 
@@ -130,11 +131,16 @@ export class Kit {
       // An address that cannot be built (a setting unset, an unsafe identifier) sends nothing.
       return;
     }
-    const seq = ++this.#seq;
-    this.#latest.set(name, seq);
+    let gate = this.#gates.get(name);
+    if (gate === undefined) {
+      gate = new LatestGate();
+      this.#gates.set(name, gate);
+    }
+    const seq = gate.send();
+    const own = gate;
     this.ctx.scope.getText(url, { timeoutMs: KIT_TIMEOUT_MS }).then(
       (text) => {
-        if (this.#latest.get(name) === seq) show(text);
+        if (own.pass(seq)) show(text);
       },
       () => {
         // The kit's fetches fail quietly: what is shown stays.

@@ -1,3 +1,4 @@
+import { LatestGate } from "../feed/gate.ts";
 /**
  * Requests to the dealer's order server. A report's address carries the customer's user name and
  * password as path segments, so it is built only here, at the moment of sending, and never kept,
@@ -92,8 +93,7 @@ export interface ReportHandlers {
  * replaces a later one's list. The spinner hides when the latest request has settled.
  */
 export class ReportRequests {
-  #sent = 0;
-  #handed = 0;
+  readonly #gate = new LatestGate();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -101,7 +101,7 @@ export class ReportRequests {
   ) {}
 
   send(service: ReportService, handlers: ReportHandlers): void {
-    const seq = ++this.#sent;
+    const seq = this.#gate.send();
     this.kit.startSpinner();
     fetchReport(this.ctx, service).then(
       (text) => this.#hand(seq, () => handlers.answer(text)),
@@ -110,9 +110,8 @@ export class ReportRequests {
   }
 
   #hand(seq: number, run: () => void): void {
-    if (this.ctx.scope.disposed || seq <= this.#handed) return;
-    this.#handed = seq;
-    if (seq === this.#sent) this.kit.stopSpinner();
+    if (this.ctx.scope.disposed || !this.#gate.pass(seq)) return;
+    if (this.#gate.isLast(seq)) this.kit.stopSpinner();
     run();
   }
 }

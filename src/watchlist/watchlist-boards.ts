@@ -67,7 +67,6 @@ export abstract class WatchlistBoards {
   #removable = new WeakMap<Element, BoardRow>();
   /** The index_Edit board's rows as drawn last, by record index and product. */
   readonly #editRows = new KeptRows();
-  readonly #alerts: AlertWatch;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -75,7 +74,8 @@ export abstract class WatchlistBoards {
   ) {
     const { doc, platform, scope } = ctx;
     this.display = displayDefaults(variant);
-    this.#alerts = new AlertWatch(ctx);
+    // The price alerts listen to the main feed.
+    new AlertWatch(ctx);
     this.kit = new Kit(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
     this.feed = new MainFeed(ctx, {
@@ -83,10 +83,7 @@ export abstract class WatchlistBoards {
         this.kit.newsLine.start();
         this.kit.CallWebServiceLiveRateMessage();
       },
-      onAnswer: (text) => {
-        this.OnSuccess1(text);
-        this.#alerts.check(MAIN_TEMPLATE, text);
-      },
+      onAnswer: (text) => this.OnSuccess1(text),
       onSuccess: (sentAt) => this.health.answered(sentAt),
     });
     this.rates = new RowRegion(
