@@ -2,6 +2,7 @@ import { el, replaceChildren } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
 import { type Cue, type RowCue, RowDescription, setCue } from "./cue.ts";
 import type { Paint } from "./palette.ts";
+import { onTap, tappable } from "./tap.ts";
 
 export interface CellSpec {
   readonly text: string;
@@ -82,18 +83,15 @@ export class RowRegion {
     readonly region: HTMLElement,
     scope: Scope,
   ) {
-    const run = (event: Event) => {
-      const row = (event.target as Element | null)?.closest?.("[data-row]");
-      if (row === null || row === undefined || !region.contains(row)) return;
-      const tap = this.#taps.get(row);
-      if (tap === undefined) return;
-      event.preventDefault();
-      tap();
-    };
-    scope.listen(region, "click", run);
-    scope.listen(region, "keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") run(event);
-    });
+    onTap(
+      scope,
+      region,
+      (target) => {
+        const row = target.closest("[data-row]");
+        return row === null || !region.contains(row) ? undefined : this.#taps.get(row);
+      },
+      (tap) => tap(),
+    );
   }
 
   draw(rows: readonly RowSpec[]): void {
@@ -157,8 +155,7 @@ export class RowRegion {
       this.#taps.set(row, spec.tap);
       if (!drawn.tappable) {
         drawn.tappable = true;
-        row.setAttribute("role", "button");
-        row.tabIndex = 0;
+        tappable(row);
       }
     } else if (drawn.tappable) {
       drawn.tappable = false;

@@ -7,6 +7,7 @@
 import "./list.css";
 import { el, prependChildren, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { onTap, tappable } from "../board/tap.ts";
 import type { ReportFailure } from "./client.ts";
 import { FAILURE_MESSAGES, LIST_TEXTS } from "./messages.ts";
 import type { ListRecord, Rendering } from "./render.ts";
@@ -97,18 +98,16 @@ export class ReportList {
     scope.listen(this.#login, "click", () => ctx.open("Login"));
     if (options.onOrder !== undefined) {
       const onOrder = options.onOrder;
-      const tap = (event: Event) => {
-        const line = (event.target as Element | null)?.closest?.("tr");
-        const order = line === null || line === undefined ? undefined : this.#orders.get(line);
-        if (line instanceof HTMLElement && order !== undefined) {
-          event.preventDefault();
-          onOrder(order, line);
-        }
-      };
-      scope.listen(this.region, "click", tap);
-      scope.listen(this.region, "keydown", (event) => {
-        if (event.key === "Enter" || event.key === " ") tap(event);
-      });
+      onTap(
+        scope,
+        this.region,
+        (target) => {
+          const line = target.closest("tr");
+          const order = line === null ? undefined : this.#orders.get(line);
+          return order === undefined ? undefined : ([order, line as HTMLElement] as const);
+        },
+        ([order, line]) => onOrder(order, line),
+      );
     }
   }
 
@@ -165,8 +164,7 @@ export class ReportList {
       ),
     );
     if (record.order !== undefined) {
-      main.setAttribute("role", "button");
-      main.tabIndex = 0;
+      tappable(main);
       main.style.setProperty("cursor", "pointer");
       this.#orders.set(main, record.order);
     }
