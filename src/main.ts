@@ -7,9 +7,9 @@ import { ScreenHost } from "./app/host.ts";
 import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
 import { registerServiceWorker } from "./app/service-worker.ts";
-import { CUSTOMER_SETTINGS_KEYS } from "./customer-settings.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
+import { CUSTOMER_SETTINGS_KEYS } from "./platform/settings-keys.ts";
 import { SCREENS } from "./screens.ts";
 
 /** True in a build (set by the build): the app-shell worker exists next to the page. */

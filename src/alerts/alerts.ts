@@ -1,9 +1,10 @@
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { findForwardQuote, findQuote } from "../feed/quote.ts";
-import type { KeyValueStore } from "../platform/store.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
+import type { Settings } from "../platform/store.ts";
 
 /** Our own settings key: the dealer's app stores nothing under it. */
-export const ALERTS_KEY = "dealerPriceAlerts";
+export const ALERTS_KEY = "dealerPriceAlerts" satisfies SettingKey;
 
 export type AlertOp = "above" | "below";
 
@@ -28,7 +29,7 @@ export function isLevel(text: string): boolean {
 }
 
 /** The stored alerts; anything malformed is left out rather than trusted. */
-export function loadAlerts(settings: KeyValueStore): PriceAlert[] {
+export function loadAlerts(settings: Settings): PriceAlert[] {
   const text = settings.get(ALERTS_KEY);
   if (text === null || text === "") return [];
   let value: unknown;
@@ -65,7 +66,7 @@ export function loadAlerts(settings: KeyValueStore): PriceAlert[] {
   return alerts;
 }
 
-export function saveAlerts(settings: KeyValueStore, alerts: readonly PriceAlert[]): boolean {
+export function saveAlerts(settings: Settings, alerts: readonly PriceAlert[]): boolean {
   return settings.set(ALERTS_KEY, JSON.stringify(alerts));
 }
 

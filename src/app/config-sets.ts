@@ -1,4 +1,5 @@
-import type { KeyValueStore } from "../platform/store.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
+import type { Settings } from "../platform/store.ts";
 import { type DealerConfig, type HostKey, SET_PORTS, type SetName } from "./dealer-config.ts";
 
 /** The dealer's app identifier; also the first part of the push-message topic. */
@@ -11,10 +12,10 @@ type Value = string | { readonly host: HostKey };
  * the watchlist screens the watchlist set; each start overwrites whatever the store held, so the
  * values in force are those of the last of these screens that started.
  */
-function setEntries(set: SetName): ReadonlyArray<readonly [string, Value]> {
+function setEntries(set: SetName): ReadonlyArray<readonly [SettingKey, Value]> {
   const ports = SET_PORTS[set];
   const port = (host: HostKey, i = 0): string => ports[host][i] ?? "";
-  const entries: Array<readonly [string, Value]> = [
+  const entries: Array<readonly [SettingKey, Value]> = [
     ["appnameWithMiniadminId", APP_ID],
     ["defaultScripTemplateId", "tavrin"],
     ["coinsScripTemplateId", "tavrincoins"],
@@ -41,14 +42,17 @@ function setEntries(set: SetName): ReadonlyArray<readonly [string, Value]> {
 }
 
 /** The keys and values a set writes, in writing order. */
-export function configSet(config: DealerConfig, set: SetName): Array<readonly [string, string]> {
+export function configSet(
+  config: DealerConfig,
+  set: SetName,
+): Array<readonly [SettingKey, string]> {
   return setEntries(set).map(([key, value]) => [
     key,
     typeof value === "string" ? value : config[set][value.host],
   ]);
 }
 
-export function writeConfigSet(settings: KeyValueStore, config: DealerConfig, set: SetName): void {
+export function writeConfigSet(settings: Settings, config: DealerConfig, set: SetName): void {
   for (const [key, value] of configSet(config, set)) settings.set(key, value);
 }
 
@@ -63,14 +67,14 @@ export function mobileType(userAgent: string): MobileType {
 }
 
 /** Writes `MobileType` and the push-message topic derived from it. */
-export function writeDeviceAndTopic(settings: KeyValueStore, userAgent: string): void {
+export function writeDeviceAndTopic(settings: Settings, userAgent: string): void {
   const type = mobileType(userAgent);
   settings.set("MobileType", type);
   settings.set("topicForMessage", `${settings.get("appnameWithMiniadminId") ?? ""}${type}All`);
 }
 
 /** Loads `default_page`, writing "0" when it is unset; never writes "0" over a set value. */
-export function loadDefaultPage(settings: KeyValueStore): string {
+export function loadDefaultPage(settings: Settings): string {
   if (settings.isSet("default_page")) return settings.get("default_page") ?? "0";
   settings.set("default_page", "0");
   return "0";

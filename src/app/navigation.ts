@@ -1,18 +1,19 @@
-import type { KeyValueStore } from "../platform/store.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
+import type { Settings } from "../platform/store.ts";
 import type { ScreenContext } from "./screen.ts";
 
 /** The three top-level screens, among which the redirect operations switch. */
 export const TOP_LEVEL_SCREENS = ["index", "index_Forward", "Message"] as const;
 export type TopLevelScreen = (typeof TOP_LEVEL_SCREENS)[number];
 
-export const LAST_PAGE_KEY = "LastPageExited";
+export const LAST_PAGE_KEY = "LastPageExited" satisfies SettingKey;
 
 export function isTopLevel(id: string): id is TopLevelScreen {
   return (TOP_LEVEL_SCREENS as readonly string[]).includes(id);
 }
 
 /** The remembered top-level screen; a stored value that names none of the three counts as unset. */
-export function lastTopLevel(settings: KeyValueStore): TopLevelScreen | undefined {
+export function lastTopLevel(settings: Settings): TopLevelScreen | undefined {
   const value = settings.get(LAST_PAGE_KEY);
   return TOP_LEVEL_SCREENS.find((id) => id === value);
 }

@@ -1,7 +1,8 @@
 import type { Tick } from "../feed/tick.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
 
 /** Our own setting: "1" shows an arrow beside every price that rose or fell. Off by default. */
-export const SHOW_ARROWS_KEY = "dealerShowArrows";
+export const SHOW_ARROWS_KEY = "dealerShowArrows" satisfies SettingKey;
 export const SHOW_ARROWS_CLASS = "show-arrows";
 
 export type Cue = "up" | "down" | "unchanged";

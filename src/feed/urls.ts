@@ -2,7 +2,7 @@
 
 import { type DealerConfig, FORWARD_PORT } from "../app/dealer-config.ts";
 import { requiredSetting } from "../app/settings.ts";
-import type { KeyValueStore } from "../platform/store.ts";
+import type { Settings } from "../platform/store.ts";
 import type { RequestUrls } from "../platform/urls.ts";
 
 export const LIVE_RATE_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/";
@@ -12,7 +12,7 @@ export const LIVE_RATE_PATH = "/QERNBroadcastStreaming/Services/xml/GetLiveRateB
  * The template is one percent-encoded path segment; a template that would change the path is
  * refused before anything is built.
  */
-export function liveRateUrl(settings: KeyValueStore, urls: RequestUrls, template: string): string {
+export function liveRateUrl(settings: Settings, urls: RequestUrls, template: string): string {
   const host = requiredSetting(settings, "ipAddressBCast");
   const port = requiredSetting(settings, "step3StreamingPort");
   return urls.build(`http://${host}:${port}${LIVE_RATE_PATH}`, [template]);

@@ -1,8 +1,9 @@
 import type { ScreenContext } from "../app/screen.ts";
+import type { HandoffKey } from "../platform/settings-keys.ts";
 import type { Kit } from "./kit.ts";
 
 /** Our own handoff key: the feed or template a chart's product came from. */
-export const CHART_SOURCE_KEY = "chartSource";
+export const CHART_SOURCE_KEY = "chartSource" satisfies HandoffKey;
 
 /**
  * Opens the chart of one product: the spinner shows (it ends with this screen), the product's

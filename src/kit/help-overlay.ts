@@ -1,8 +1,9 @@
+import type { SettingKey } from "../platform/settings-keys.ts";
 import "./help-overlay.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 
-export const OVERLAY_SHOWN_KEY = "overlayshown";
+export const OVERLAY_SHOWN_KEY = "overlayshown" satisfies SettingKey;
 
 export interface Hint {
   readonly place: "top" | "middle" | "bottom";

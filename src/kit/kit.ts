@@ -2,6 +2,7 @@ import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { requiredSetting } from "../app/settings.ts";
 import { LatestGate } from "../feed/gate.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
 import { NewsLine } from "./news-line.ts";
 
 /** Addresses of the kit's own services, on the servers of the configuration set in force. */
@@ -25,6 +26,12 @@ export interface FrameSlots {
 }
 
 type Server = "broadcast" | "news";
+
+/** The host and port settings of each server the kit asks. */
+const SERVER_KEYS: Readonly<Record<Server, readonly [SettingKey, SettingKey]>> = {
+  broadcast: ["ipAddressBCast", "step3HTTPPort"],
+  news: ["newsIpAddress", "newsPort"],
+};
 
 /**
  * Our stand-in for the shared app kit, one per screen: its requests, timers and spinner belong
@@ -109,8 +116,7 @@ export class Kit {
 
   #url(server: Server, path: string, extra: readonly string[]): string {
     const { settings } = this.ctx.platform;
-    const [hostKey, portKey] =
-      server === "news" ? ["newsIpAddress", "newsPort"] : ["ipAddressBCast", "step3HTTPPort"];
+    const [hostKey, portKey] = SERVER_KEYS[server];
     const host = requiredSetting(settings, hostKey);
     const port = requiredSetting(settings, portKey);
     const app = requiredSetting(settings, "appnameWithMiniadminId");

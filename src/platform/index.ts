@@ -11,6 +11,7 @@ import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
+import type { HandoffKey, SettingKey } from "./settings-keys.ts";
 import {
   customerChangeNotice,
   type KeyValueStore,
@@ -25,10 +26,10 @@ import { createRequestUrls, type RequestUrls } from "./urls.ts";
 export interface Platform {
   readonly http: Http;
   readonly urls: RequestUrls;
-  /** Persistent settings (localStorage, keys unprefixed). */
-  readonly settings: KeyValueStore;
+  /** Persistent settings (localStorage, keys unprefixed), by the keys of the one table. */
+  readonly settings: KeyValueStore<SettingKey>;
   /** Values handed to the next screen, lasting one run of the app (sessionStorage). */
-  readonly handoff: KeyValueStore;
+  readonly handoff: KeyValueStore<HandoffKey>;
   readonly credentials: CredentialStore;
   readonly timers: Timers;
   readonly clock: Clock;

@@ -1,20 +1,24 @@
+import type { SettingKey } from "./settings-keys.ts";
 /**
  * A key-value store of texts. "Set" means present with a non-empty value: an absent key and an
  * empty value are treated alike throughout the app.
  */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  isSet(key: string): boolean;
+export interface KeyValueStore<K extends string = string> {
+  get(key: K): string | null;
+  isSet(key: K): boolean;
   /** Returns false when the value could not be stored (see the settings adapter for retries). */
-  set(key: string, value: string): boolean;
-  remove(key: string): void;
+  set(key: K, value: string): boolean;
+  remove(key: K): void;
 }
+
+/** The settings, by the keys of their one table (settings-keys.ts). */
+export type Settings = KeyValueStore<SettingKey>;
 
 /**
  * Settings keys that only cache what a server will send again (the last main-feed answer): the
  * first to give up their room when the browser refuses a write.
  */
-export const SETTINGS_CACHE_KEYS: readonly string[] = ["Main_Data_Index"];
+export const SETTINGS_CACHE_KEYS: readonly SettingKey[] = ["Main_Data_Index"];
 
 export interface WebStorageStoreOptions {
   /** Keys whose refused writes are dropped silently, and which are removed to make room. */

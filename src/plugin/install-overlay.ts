@@ -1,5 +1,6 @@
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
 import { SPRITE } from "./sprite.ts";
 
 /**
@@ -41,7 +42,7 @@ export const ADD_IMAGE_URL = "./plugin/add.png";
 export const ADD_IMAGE_WIDTH_PX = 50;
 
 /** Settings key: "hidden" once dismissed while `showOnReload` was false. */
-export const OVERLAY_STATUS_KEY = "overlayStatus";
+export const OVERLAY_STATUS_KEY = "overlayStatus" satisfies SettingKey;
 export const OVERLAY_HIDDEN = "hidden";
 
 export const BLUR_REQUIRED = "Blur Element is required in config";

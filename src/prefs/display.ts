@@ -1,3 +1,4 @@
+import type { SettingKey } from "../platform/settings-keys.ts";
 /** The display values a rate screen holds: three colours and two font sizes. */
 export interface DisplayValues {
   background: string;
@@ -18,7 +19,7 @@ export const DISPLAY_KEYS = {
   scriptColor: "Color_ScriptColor",
   priceFont: "Script_Font_LiveRatesCoins",
   nameFont: "Change_ScriptNameFont",
-} as const satisfies Readonly<Record<DisplayValue, string>>;
+} as const satisfies Readonly<Record<DisplayValue, SettingKey>>;
 
 export type DisplayKey = (typeof DISPLAY_KEYS)[DisplayValue];
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/store.ts";
+import type { Settings } from "../platform/store.ts";
 import {
   COLOUR_VALUES,
   DISPLAY_KEYS,
@@ -14,41 +14,33 @@ import {
  */
 
 /** The three colours: a non-empty stored text replaces the value, else the value stays. */
-export function reloadColor(values: DisplayValues, settings: KeyValueStore): void {
+export function reloadColor(values: DisplayValues, settings: Settings): void {
   reload(values, settings, COLOUR_VALUES);
 }
 
 /** The two font sizes, by the same rule as the colours. */
-export function reloadFontt(values: DisplayValues, settings: KeyValueStore): void {
+export function reloadFontt(values: DisplayValues, settings: Settings): void {
   reload(values, settings, SIZE_VALUES);
 }
 
 /** Writes the three colours. False when the store refused a write (the store tells the user). */
-export function saveColor(values: DisplayValues, settings: KeyValueStore): boolean {
+export function saveColor(values: DisplayValues, settings: Settings): boolean {
   return save(values, settings, COLOUR_VALUES);
 }
 
 /** Writes the two font sizes. False when the store refused a write. */
-export function SaveFontt(values: DisplayValues, settings: KeyValueStore): boolean {
+export function SaveFontt(values: DisplayValues, settings: Settings): boolean {
   return save(values, settings, SIZE_VALUES);
 }
 
-function reload(
-  values: DisplayValues,
-  settings: KeyValueStore,
-  names: readonly DisplayValue[],
-): void {
+function reload(values: DisplayValues, settings: Settings, names: readonly DisplayValue[]): void {
   for (const name of names) {
     const stored = settings.get(DISPLAY_KEYS[name]);
     if (stored !== null && stored !== "") values[name] = stored;
   }
 }
 
-function save(
-  values: DisplayValues,
-  settings: KeyValueStore,
-  names: readonly DisplayValue[],
-): boolean {
+function save(values: DisplayValues, settings: Settings, names: readonly DisplayValue[]): boolean {
   let stored = true;
   // Every key is written even after a refusal, so one full store loses as little as it can.
   for (const name of names) stored = settings.set(DISPLAY_KEYS[name], values[name]) && stored;

@@ -10,7 +10,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { onTap, tappable } from "../board/tap.ts";
 import type { ReportFailure } from "./client.ts";
 import { FAILURE_MESSAGES, LIST_TEXTS } from "./messages.ts";
-import type { ListRecord, Rendering } from "./render.ts";
+import type { ListRecord, Rendering, ReportHandoffKey } from "./render.ts";
 
 export const REGION_ID = "gvData";
 export const STATUS_ID = "reportStatus";
@@ -129,7 +129,8 @@ export class ReportList {
    */
   show(rendering: Rendering, emptyText: string): void {
     const { handoff } = this.ctx.platform;
-    for (const [key, value] of Object.entries(rendering.handoff)) handoff.set(key, value);
+    const keys = Object.keys(rendering.handoff) as ReportHandoffKey[];
+    for (const key of keys) handoff.set(key, rendering.handoff[key] ?? "");
     const lines = [...rendering.records].reverse().flatMap((record) => this.#lines(record));
     if (rendering.empties) replaceChildren(this.region, lines);
     else prependChildren(this.region, lines);

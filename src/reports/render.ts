@@ -4,6 +4,8 @@
  * last row of an answer ends up at the top.
  */
 
+import type { HandoffKey } from "../platform/settings-keys.ts";
+
 import { formatPrice, formatValue } from "./decimal.ts";
 import { field, isBuy, ORDER_ROW, PENDING_STATUS, type ReportRow, TRADE_ROW } from "./report.ts";
 
@@ -21,7 +23,8 @@ export interface ListRecord {
   readonly order?: string;
 }
 
-export type HandoffKey = "exchange" | "client";
+/** What a report hands to the order screens. */
+export type ReportHandoffKey = Extract<HandoffKey, "exchange" | "client">;
 
 export interface Rendering {
   /** Whether the list is emptied before the records go in. */
@@ -29,7 +32,7 @@ export interface Rendering {
   /** In answer order; each goes in above all records shown before it. */
   readonly records: readonly ListRecord[];
   /** The handoff keys as the rendering leaves them: the value of the last row that wrote each. */
-  readonly handoff: Readonly<Partial<Record<HandoffKey, string>>>;
+  readonly handoff: Readonly<Partial<Record<ReportHandoffKey, string>>>;
 }
 
 function sideCell(side: string): RecordCell {

@@ -4,8 +4,8 @@ import { type DealerConfig, parseDealerConfig } from "../app/dealer-config.ts";
 import { ScreenHost } from "../app/host.ts";
 import { installAppBack } from "../app/lifecycle.ts";
 import type { ScreenRegistry } from "../app/screen.ts";
-import { CUSTOMER_SETTINGS_KEYS } from "../customer-settings.ts";
 import { createFakePlatform } from "../platform/platform.fake.ts";
+import { CUSTOMER_SETTINGS_KEYS } from "../platform/settings-keys.ts";
 import { SCREENS } from "../screens.ts";
 
 export interface HarnessOptions {

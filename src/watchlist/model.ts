@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/store.ts";
+import type { Settings } from "../platform/store.ts";
 
 /**
  * A watchlist: line index (decimal text) → the same text while the line is chosen, or null once
@@ -35,7 +35,7 @@ export function parseWatchlist(text: string): Watchlist | undefined {
  * they are independent copies; unset or unparsable text leaves both empty for this run.
  */
 export function restoreWatchlists(
-  settings: KeyValueStore,
+  settings: Settings,
   key: "GlobalList" | "MCXList",
 ): { list: Watchlist; allData: Watchlist } {
   const text = settings.isSet(key) ? (settings.get(key) ?? "") : "";

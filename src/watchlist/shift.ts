@@ -1,8 +1,9 @@
 import { rateRecords } from "../feed/records.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
 import type { Watchlist } from "./model.ts";
 
 /** Beside `GlobalList`, under a key of our own: the identifier of each chosen line. */
-export const REMEMBERED_IDS_KEY = "GlobalListIds";
+export const REMEMBERED_IDS_KEY = "GlobalListIds" satisfies SettingKey;
 
 /** Line index → the identifier the user chose there (null once the line was removed). */
 export type RememberedIds = Map<string, string | null>;
