@@ -1,0 +1,67 @@
+import { el } from "../app/dom.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "./alerts.ts";
+
+/** "Tell me when the sell rate is at or above / at or below X", kept among the price alerts. */
+export function alertForm(
+  ctx: ScreenContext,
+  code: string,
+  name: string,
+  source: string,
+  onSet: () => void,
+): HTMLElement {
+  const { doc, platform, scope } = ctx;
+  const op = el(doc, "select", { id: "alertOp", attrs: { "aria-label": "When" } }, [
+    el(doc, "option", { text: "at or above", attrs: { value: "above" } }),
+    el(doc, "option", { text: "at or below", attrs: { value: "below" } }),
+  ]);
+  const level = el(doc, "input", {
+    id: "alertLevel",
+    attrs: { type: "text", inputmode: "decimal", "aria-label": "Price", autocomplete: "off" },
+  });
+  const set = el(doc, "button", {
+    id: "alertSet",
+    className: "primary",
+    text: "Set alert",
+    attrs: { type: "submit" },
+  });
+  const said = el(doc, "p", {
+    id: "alertSaid",
+    className: "form-message",
+    attrs: { role: "status" },
+  });
+  const form = el(doc, "form", { id: "alertForm", className: "alert-form" }, [
+    el(doc, "p", { className: "alert-form-title", text: "Tell me when the price is" }),
+    op,
+    level,
+    set,
+    said,
+  ]);
+  scope.listen(form, "submit", (event) => {
+    event.preventDefault();
+    const text = level.value.trim();
+    if (!isLevel(text)) {
+      said.textContent = "Enter a price, such as 75000 or 83.25.";
+      return;
+    }
+    const alerts = loadAlerts(platform.settings);
+    alerts.push({
+      id: `${platform.clock.now()}-${alerts.length}`,
+      code,
+      name,
+      source,
+      op: op.value as AlertOp,
+      level: text,
+      fired: false,
+    });
+    if (!saveAlerts(platform.settings, alerts)) {
+      said.textContent = "The alert could not be saved: this device's storage is full.";
+      return;
+    }
+    said.textContent = `Alert set: ${op.value === "above" ? "at or above" : "at or below"} ${text}. It is checked while the app is open.`;
+    level.value = "";
+    onSet();
+    if (platform.notifier.permission === "default") void platform.notifier.request();
+  });
+  return form;
+}
