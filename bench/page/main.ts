@@ -3,7 +3,21 @@
  * real CSS, driven from Node through `window.bench`.
  */
 
+// The app's stylesheets in the order its build joins them: the references use the app's classes
+// without importing the modules that bring these files.
 import "../../src/styles.css";
+import "../../src/alerts/alerts.css";
+import "../../src/chart/chart-screen.css";
+import "../../src/feed/feed-health.css";
+import "../../src/forward/forward.css";
+import "../../src/home/home.css";
+import "../../src/kit/help-overlay.css";
+import "../../src/kit/calendar.css";
+import "../../src/kit/login.css";
+import "../../src/kit/message.css";
+import "../../src/reports/list.css";
+import "../../src/watchlist/watchlist.css";
+import "../../src/prefs/panel.css";
 import { goldFeed } from "../feeds.ts";
 import { CASES, caseById, type SideName } from "./cases.ts";
 import { liveTimers, platform } from "./context.ts";

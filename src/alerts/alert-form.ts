@@ -1,3 +1,4 @@
+import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "./alerts.ts";
