@@ -143,7 +143,7 @@ export function soakTeardown(): void {
   leaked = [];
   answered = 0;
   clearRings();
-  for (const key of ["isMCXOnlyLTP", "MCXList", "GlobalList", "Main_Data_Index"]) {
+  for (const key of ["isMCXOnlyLTP", "MCXList", "GlobalList", "Main_Data_Index"] as const) {
     platform.settings.set(key, "");
   }
 }
