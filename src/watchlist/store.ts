@@ -23,6 +23,11 @@ export class WatchlistStore {
     public allData: Watchlist,
   ) {}
 
+  /** Both maps empty, as a screen holds them until its start restores them. */
+  static empty(settings: KeyValueStore, key: WatchlistKey): WatchlistStore {
+    return new WatchlistStore(settings, key, new Map(), new Map());
+  }
+
   /** The maps as stored now; unset or unparsable text leaves both empty for this run. */
   static restore(settings: KeyValueStore, key: WatchlistKey): WatchlistStore {
     const { list, allData } = restoreWatchlists(settings, key);
