@@ -111,7 +111,9 @@ export const BOARD_MODULES = [
   "src/watchlist/boards.ts",
   "src/watchlist/model.ts",
   "src/watchlist/shift.ts",
-  "src/watchlist/watchlist-boards.ts",
+  "src/watchlist/rate-list.ts",
+  "src/watchlist/picker.ts",
+  "src/watchlist/watchlist-board.ts",
 ] as const;
 
 /**
@@ -121,6 +123,10 @@ export const BOARD_MODULES = [
 export const SCREEN_MODULES = [
   "src/forward/forward-screen.ts",
   "src/watchlist/watchlist-screen.ts",
+  "src/watchlist/carousel.ts",
+  "src/watchlist/search.ts",
+  "src/watchlist/store.ts",
+  "src/watchlist/arrows-toggle.ts",
 ];
 
 /**

@@ -98,6 +98,32 @@ describe("watchlist screens", () => {
     expect(board(h)).toEqual(["G999BUY=7510 #00D600"]);
   });
 
+  const key = (key: string) =>
+    new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+  it.each([
+    ["index_Add", "a click on the name", "Chart", ".wl-board-name", "click"],
+    ["index_Add", "Enter on the price", "Chart", ".wl-board-price", "Enter"],
+    ["index_Add", "Space on the name", "Chart", ".wl-board-name", " "],
+    ["index_Edit", "a click on the name", "index_Edit", ".wl-board-name", "click"],
+    ["index_Edit", "Enter on the price", "index_Edit", ".wl-board-price", "Enter"],
+  ] as const)("%s: %s of a board row leads to %s", async (id, _, shown, selector, input) => {
+    h = bootHarness({ settings: { GlobalList: '{"4":"4"}' } });
+    await open(h, id);
+    const target = h.region("gvData_GlobalScript_Fetch")?.querySelector<HTMLElement>(selector);
+    if (target === null || target === undefined) throw new Error(`no ${selector}`);
+    if (input === "click") target.click();
+    // A key handled as a tap does nothing else: Space does not scroll the page.
+    else expect(target.dispatchEvent(key(input))).toBe(shown !== "Chart");
+    await h.settle();
+    expect(h.root.dataset.screen).toBe(shown);
+    if (shown === "Chart") {
+      expect(h.handoffStorage.snapshot()).toMatchObject({
+        scripcode: "G995",
+        scripname: "GOLD 995",
+      });
+    }
+  });
+
   it("index_Edit: adds with the poll restarted at once, removes, and re-adds one line", async () => {
     h = bootHarness({ settings: { GlobalList: "not json" } });
     await open(h, "index_Edit");

@@ -1,22 +1,38 @@
 import "./watchlist.css";
+import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
-import { el } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
+import { FeedHealth } from "../feed/feed-health.ts";
+import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { type Hint, showHelpOnce } from "../kit/help-overlay.ts";
-import type { Stop } from "../platform/timers.ts";
+import { Kit } from "../kit/kit.ts";
+import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
-import { type PickerRow, pickerSearchRows, rateSearchRows, SELECTED } from "./boards.ts";
-import { restoreWatchlists, setEntry } from "./model.ts";
-import { parseRememberedIds, REMEMBERED_IDS_KEY } from "./shift.ts";
-import { GLOBAL_SCRIPT, type Variant, WatchlistBoards } from "./watchlist-boards.ts";
+import { arrowsToggle } from "./arrows-toggle.ts";
+import { SELECTED } from "./boards.ts";
+import { Carousel, type CarouselPage } from "./carousel.ts";
+import type { Watchlist } from "./model.ts";
+import { Picker } from "./picker.ts";
+import { RateList } from "./rate-list.ts";
+import { Searches } from "./search.ts";
+import {
+  followShift,
+  parseRememberedIds,
+  REMEMBERED_IDS_KEY,
+  type RememberedIds,
+  serializeRememberedIds,
+} from "./shift.ts";
+import { WatchlistStore } from "./store.ts";
+import type { Variant } from "./variant.ts";
+import { AddBoard, EditBoard } from "./watchlist-board.ts";
 
-export type { Variant } from "./watchlist-boards.ts";
+export type { Variant } from "./variant.ts";
 
-/** A search runs this long after the box changed. */
-export const SEARCH_DELAY_MS = 1_000;
+/** The list kind of the product watchlist's rows: the operations act only on this kind. */
+export const GLOBAL_SCRIPT = "GlobalScript";
 /** On `index_Add` a tap in the picker takes effect after this delay, with the poll stopped. */
 export const ADD_DELAY_MS = 500;
 
@@ -29,45 +45,104 @@ const HINTS: readonly Hint[] = [
   { place: "bottom", text: "Your watchlist is kept on this device, with live prices." },
 ];
 
-const PAGES = [
+const PAGES: readonly CarouselPage[] = [
   ["rates", "Rates"],
   ["pick", "Pick"],
   ["board", "My watchlist"],
   ["display", "Display"],
-] as const;
+];
 
 /**
  * The two watchlist screens: the full rate list, the picker with its search, the watchlist
- * board and the display preferences, on the pages of a carousel. `index_Add` adds products and
- * builds its board once; `index_Edit` rebuilds its board on every answer and removes products.
+ * board and the display preferences, on the pages of a carousel. The screen holds the watchlist,
+ * the last answer and the live poll, and runs each answer through the boards in one order
+ * (`OnSuccess1` below); the boards call back for taps. `index_Add` adds products and builds its
+ * board once; `index_Edit` draws its board anew at every answer and removes products.
  */
-export class WatchlistScreen extends WatchlistBoards {
+export class WatchlistScreen {
   default_page = "0";
-  readonly search: HTMLInputElement;
-  #searching = false;
-  readonly #pendingSearches = new Set<Stop>();
-  readonly #cancel: HTMLButtonElement;
+  /** The last answer of the main feed, which the searches work on. */
+  Main_Data: string | undefined;
+  readonly display: DisplayValues;
+  readonly kit: Kit;
+  readonly feed: MainFeed;
+  readonly health: FeedHealth;
+  readonly rates: RateList;
+  readonly picker: Picker;
+  readonly board: AddBoard | EditBoard;
+  readonly searches: Searches;
+  readonly carousel: Carousel;
+  /** `GlobalList` and `AllData_GlobalList`, restored at the start and saved at every change. */
+  #store: WatchlistStore;
+  /** The identifier the user chose on each line, to follow the line when the feed shifts. */
+  #ids: RememberedIds = new Map();
 
-  constructor(ctx: ScreenContext, variant: Variant) {
-    super(ctx, variant);
-    const { doc } = ctx;
-    this.search = el(doc, "input", {
-      id: "search",
-      className: "search-box",
-      attrs: {
-        type: "search",
-        placeholder: "Search products",
-        "aria-label": "Search products",
-        autocomplete: "off",
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly variant: Variant,
+  ) {
+    const { platform, scope } = ctx;
+    this.display = displayDefaults(variant);
+    // The price alerts listen to the main feed.
+    new AlertWatch(ctx);
+    this.kit = new Kit(ctx);
+    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    this.feed = new MainFeed(ctx, {
+      onStart: () => {
+        this.kit.newsLine.start();
+        this.kit.CallWebServiceLiveRateMessage();
       },
+      onAnswer: (text) => this.OnSuccess1(text),
+      onSuccess: (sentAt) => this.health.answered(sentAt),
     });
-    this.#cancel = el(doc, "button", {
-      className: "cancel-search",
-      text: "Cancel search",
-      dataset: { action: "cancel-search" },
-      attrs: { type: "button" },
+    const onOpenChart = (code: string, name: string) => this.#chart(code, name);
+    this.rates = new RateList(ctx, { onOpenChart });
+    this.picker = new Picker(ctx, variant, {
+      onPick: (index, colour, name, id) =>
+        this.myFunctionClick(GLOBAL_SCRIPT, index, colour, name, id),
+      onOpenChart,
     });
-    this.#cancel.hidden = true;
+    this.board =
+      variant === "index_Add"
+        ? new AddBoard(ctx, { onOpenChart })
+        : new EditBoard(ctx, {
+            onRemove: (index, name) => this.myFunctionClick_Minus(GLOBAL_SCRIPT, index, name),
+          });
+    this.searches = new Searches(ctx, {
+      variant,
+      kit: this.kit,
+      feed: this.feed,
+      health: this.health,
+      picker: this.picker,
+      kept: () => this.Main_Data,
+      allData: () => this.AllData_GlobalList,
+      drawBoard: (answer) => this.Success3_GlobalScript_Portfolio_Fetch(answer),
+    });
+    this.carousel = new Carousel(ctx, PAGES);
+    this.#store = WatchlistStore.empty(platform.settings, "GlobalList");
+  }
+
+  /** What the board shows: the lines chosen now. */
+  get GlobalList(): Watchlist {
+    return this.#store.list;
+  }
+
+  /** What the picker and the searches mark: the same entries as `GlobalList`. */
+  get AllData_GlobalList(): Watchlist {
+    return this.#store.allData;
+  }
+
+  get search(): HTMLInputElement {
+    return this.searches.box;
+  }
+
+  get searching(): boolean {
+    return this.searches.searching;
+  }
+
+  /** How many price texts the board's colour memory holds (read-only, for long-run checks). */
+  get colourMemorySize(): number {
+    return this.board.variant === "index_Edit" ? this.board.colourMemorySize : 0;
   }
 
   /** The start of a watchlist screen, in its order. */
@@ -81,13 +156,11 @@ export class WatchlistScreen extends WatchlistBoards {
     this.#layout(frame.content);
     showHelpOnce(ctx, HINTS);
     writeDeviceAndTopic(settings, facts.userAgent);
-    const restored = restoreWatchlists(settings, "GlobalList");
-    this.GlobalList = restored.list;
-    this.AllData_GlobalList = restored.allData;
-    this.rememberedIds = parseRememberedIds(settings.get(REMEMBERED_IDS_KEY));
+    this.#store = WatchlistStore.restore(settings, "GlobalList");
+    this.#ids = parseRememberedIds(settings.get(REMEMBERED_IDS_KEY));
     this.default_page = loadDefaultPage(settings);
     const panel = buildPreferencePanel(ctx.doc);
-    this.#page("display").append(panel.element, this.#arrowsToggle());
+    this.carousel.page("display").append(panel.element, arrowsToggle(ctx));
     startPreferences(ctx, this.display, panel);
     this.feed.fnStartClock_0();
     resumeHonestly(ctx, this.health, () => {
@@ -95,16 +168,63 @@ export class WatchlistScreen extends WatchlistBoards {
     });
   }
 
+  // ---- What runs at every answer, in this order
+
+  /** The rates handler: every answer of the main feed, and the kept one again after a cancel. */
+  OnSuccess1(answer: string): void {
+    this.Main_Data = answer;
+    this.ctx.platform.settings.set("Main_Data_Index", answer);
+    if (followShift(answer, this.#store.list, this.#ids)) {
+      this.#store.resetAllData();
+      this.#save();
+    }
+    // When the feed has grown since the last answer the list stays empty for this one, and the
+    // picker and the board are left as they are.
+    if (!this.rates.draw(answer)) return;
+    this.Portfolio_GoldSilverINR(answer);
+  }
+
+  Portfolio_GoldSilverINR(answer: string): void {
+    this.picker.show(answer, this.AllData_GlobalList);
+    this.Success3_GlobalScript_Portfolio_Fetch(answer);
+  }
+
+  /** The board builder: `index_Add` builds once, then updates in place; `index_Edit` redraws. */
+  Success3_GlobalScript_Portfolio_Fetch(answer: string): void {
+    const { board } = this;
+    if (board.variant === "index_Add") {
+      if (this.feed.showOnce === "1") {
+        this.updateOnlyData(answer);
+        return;
+      }
+      this.feed.showOnce = "1";
+      board.build(answer, this.GlobalList);
+      return;
+    }
+    const error = board.draw(answer, this.GlobalList, this.display.foreColor);
+    if (error !== undefined) {
+      void this.ctx.platform.dialogs.alert(`OnSuccessGoldCoins ${error.message}`);
+    }
+  }
+
+  /** The `index_Add` board's in-place update. */
+  updateOnlyData(answer: string): void {
+    if (this.board.variant !== "index_Add") return;
+    const error = this.board.update(answer);
+    if (error !== undefined) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${error.message}`);
+  }
+
   // ---- Adding and removing
 
   myFunctionClick(kind: string, index: string, colour: string, name: string, id: string): void {
     const { scope } = this.ctx;
+    const { dialogs } = this.ctx.platform;
     if (this.variant === "index_Edit") {
-      this.#restartPoll();
+      this.searches.restartPoll();
       this.search.value = "";
       if (kind !== GLOBAL_SCRIPT) return;
       this.#toggle(index, colour, id);
-      void this.ctx.platform.dialogs.alert(`Script ${name} added Successfully`);
+      void dialogs.alert(`Script ${name} added Successfully`);
       return;
     }
     this.feed.fnStopClock_0();
@@ -115,199 +235,64 @@ export class WatchlistScreen extends WatchlistBoards {
       // Saved at once: leaving the screen while the alert shows must not lose the change.
       this.#toggle(index, colour, id);
       void scope
-        .live(this.ctx.platform.dialogs.alert(`Script ${name} added Successfully`))
-        .then(() => this.#restartPoll());
+        .live(dialogs.alert(`Script ${name} added Successfully`))
+        .then(() => this.searches.restartPoll());
     });
   }
 
   myFunctionClick_Minus(kind: string, index: string, name: string): void {
-    this.#restartPoll();
+    this.searches.restartPoll();
     if (kind !== GLOBAL_SCRIPT) return;
-    setEntry([this.GlobalList, this.AllData_GlobalList], index, false);
-    this.rememberedIds.set(index, null);
-    this.save();
+    this.#store.choose(index, false);
+    this.#ids.set(index, null);
+    this.#saveIds();
     void this.ctx.platform.dialogs.alert(`Script ${name} Deleted Successfully.`);
   }
 
-  // ---- The searches
+  // ---- The searches (each change of the box, its run, and the cancel)
 
   Search(): void {
-    this.feed.fnStopClock_0();
-    this.#hold();
-    if (this.variant === "index_Edit") this.kit.startSpinner();
-    // Every change of the box has its run, which reads the box as it is when it runs.
-    const run: Stop = this.ctx.scope.after(SEARCH_DELAY_MS, () => {
-      this.#pendingSearches.delete(run);
-      this.Search1();
-    });
-    this.#pendingSearches.add(run);
+    this.searches.Search();
   }
 
   Search1(): void {
-    if (this.variant === "index_Edit") {
-      this.#rateSearch();
-      return;
-    }
-    const { dialogs } = this.ctx.platform;
-    if (this.Main_Data === undefined) {
-      void dialogs.alert("OnSuccessno rates have arrived yet");
-      return;
-    }
-    let rows: PickerRow[];
-    try {
-      rows = pickerSearchRows(this.Main_Data, this.search.value, this.AllData_GlobalList);
-    } catch (error) {
-      this.picker.clear();
-      void dialogs.alert(`OnSuccess${(error as Error).message}`);
-      return;
-    }
-    this.kit.stopSpinner();
-    this.drawPicker(rows);
-    this.Success3_GlobalScript_Portfolio_Fetch(this.Main_Data);
+    this.searches.Search1();
   }
 
-  /** Ends a search: the screen drawn again from the kept answer, and the live poll again. */
   Cancel_Search(): void {
-    this.search.value = "";
-    if (this.Main_Data !== undefined) this.feed.replay(this.Main_Data);
-    this.#restartPoll();
-  }
-
-  #rateSearch(): void {
-    const { dialogs } = this.ctx.platform;
-    if (this.Main_Data === undefined) {
-      this.kit.stopSpinner();
-      void dialogs.alert("OnSuccessno rates have arrived yet");
-      return;
-    }
-    let rows: ReturnType<typeof rateSearchRows>;
-    try {
-      rows = rateSearchRows(this.Main_Data, this.search.value);
-    } catch (error) {
-      this.kit.stopSpinner();
-      void dialogs.alert(`OnSuccess${(error as Error).message}`);
-      return;
-    }
-    this.kit.stopSpinner();
-    this.picker.draw(
-      rows.map((r, i) => ({
-        id: `${i}:${r.id}`,
-        className: "wl-search-row",
-        cells: [
-          { text: r.name, className: "wl-name" },
-          { text: r.buy, className: "wl-rate", key: `${r.id}BUY`, style: { color: "white" } },
-        ],
-        tap: () => this.chart(r.id, r.name),
-      })),
-    );
+    this.searches.Cancel_Search();
   }
 
   // ---- Parts of the screen
 
+  /** Toggles a line on the selection colour of its row, and saves. */
   #toggle(index: string, colour: string, id: string): void {
     const chosen = colour !== SELECTED;
-    setEntry([this.GlobalList, this.AllData_GlobalList], index, chosen);
-    this.rememberedIds.set(index, chosen ? id : null);
-    this.save();
+    this.#store.choose(index, chosen);
+    this.#ids.set(index, chosen ? id : null);
+    this.#saveIds();
   }
 
-  #restartPoll(): void {
-    // Whatever ends the search also drops its runs still waiting, which would draw the search
-    // of an emptied box over the live rows.
-    if (this.#pendingSearches.size > 0) {
-      for (const stop of this.#pendingSearches) stop();
-      this.#pendingSearches.clear();
-      if (this.variant === "index_Edit") this.kit.stopSpinner();
-    }
-    this.#searching = false;
-    this.#cancel.hidden = true;
-    this.feed.fnStopClock_0();
-    this.feed.fnStartClock_0();
-    this.health.release();
+  /** Saves the watchlist, then the remembered identifiers beside it. */
+  #save(): void {
+    this.#store.save();
+    this.#saveIds();
   }
 
-  #hold(): void {
-    this.#searching = true;
-    this.#cancel.hidden = false;
-    this.health.hold();
+  #saveIds(): void {
+    this.ctx.platform.settings.set(REMEMBERED_IDS_KEY, serializeRememberedIds(this.#ids));
   }
 
-  get searching(): boolean {
-    return this.#searching;
+  #chart(code: string, name: string): void {
+    callBuySell(this.ctx, this.kit, code, name, MAIN_TEMPLATE);
   }
 
   #layout(content: HTMLElement): void {
-    const { doc, scope } = this.ctx;
-    const track = el(doc, "div", { className: "carousel-track" });
-    const dots = el(doc, "div", { className: "carousel-dots", attrs: { role: "tablist" } });
-    PAGES.forEach(([id, title], i) => {
-      const page = el(
-        doc,
-        "section",
-        {
-          className: "carousel-page",
-          dataset: { page: id },
-          attrs: { "aria-label": title },
-        },
-        // White on the script colour: the fore colour acts on the labels of light surfaces.
-        [el(doc, "h2", { className: "page-title back_fore_color_td", text: title })],
-      );
-      track.append(page);
-      const dot = el(doc, "button", {
-        className: "carousel-dot",
-        attrs: {
-          type: "button",
-          role: "tab",
-          "aria-label": title,
-          "aria-selected": String(i === 0),
-        },
-      });
-      scope.listen(dot, "click", () =>
-        page.scrollIntoView({ behavior: "smooth", inline: "start", block: "nearest" }),
-      );
-      dots.append(dot);
-    });
-    scope.listen(track, "scroll", () => {
-      const i = Math.round(track.scrollLeft / Math.max(1, track.clientWidth));
-      for (const [j, dot] of [...dots.children].entries()) {
-        dot.setAttribute("aria-selected", String(i === j));
-      }
-    });
-    this.#page("rates", track).append(this.rates.region, this.health.status);
-    const searchBar = el(doc, "div", { className: "search-bar" }, [this.search, this.#cancel]);
-    this.#page("pick", track).append(searchBar, this.picker.region);
-    this.#page("board", track).append(this.board);
-    scope.listen(this.search, "input", () => this.Search());
-    scope.listen(this.#cancel, "click", () => this.Cancel_Search());
-    content.append(dots, track);
-    if (this.variant === "index_Add") {
-      this.board.dataset.empty =
-        "Your watchlist is empty. Products you add appear here when you open this screen again.";
-    } else {
-      this.board.dataset.empty = "Your watchlist is empty. Add products under Pick.";
-    }
-  }
-
-  /** The arrows beside rising and falling prices: off by default, kept on this device. */
-  #arrowsToggle(): HTMLElement {
-    const { doc, root, scope, platform } = this.ctx;
-    const box = el(doc, "input", { id: "showArrows", attrs: { type: "checkbox" } });
-    box.checked = platform.settings.get(SHOW_ARROWS_KEY) === "1";
-    scope.listen(box, "change", () => {
-      platform.settings.set(SHOW_ARROWS_KEY, box.checked ? "1" : "0");
-      root.classList.toggle(SHOW_ARROWS_CLASS, box.checked);
-    });
-    return el(doc, "label", { className: "prefs-arrows", attrs: { for: "showArrows" } }, [
-      box,
-      " Show ▲ and ▼ beside prices that rose or fell",
-    ]);
-  }
-
-  #page(id: string, track?: HTMLElement): HTMLElement {
-    const root = track ?? this.ctx.root;
-    const page = root.querySelector<HTMLElement>(`[data-page="${id}"]`);
-    if (page === null) throw new Error(`no page ${id}`);
-    return page;
+    const { carousel } = this;
+    carousel.page("rates").append(this.rates.region, this.health.status);
+    carousel.page("pick").append(this.searches.bar, this.picker.region);
+    carousel.page("board").append(this.board.region);
+    content.append(carousel.dots, carousel.track);
   }
 }
 
