@@ -202,8 +202,8 @@ function forwardApp(chosen: readonly number[]) {
   screen.IsForwardStarted = true;
   screen.IsRunningStatusForward = true;
   const list = new Map(chosen.map((i) => [String(i), String(i)]));
-  screen.MCXList = list;
-  screen.AllData_MCXList = new Map(list);
+  screen.watchlist.list = list;
+  screen.watchlist.allData = new Map(list);
   return { ctx, screen };
 }
 
@@ -212,6 +212,11 @@ function forwardRegions(s: ForwardScreen) {
 }
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** What the screen does once its main board was drawn whole: the chooser, then the chosen board. */
+function handOn(s: ForwardScreen, a: string): void {
+  if (s.Success3_MCX_Portfolio(a)) s.Success3_MCX_Portfolio_Fetch(a);
+}
 
 function forwardCase(
   id: string,
@@ -442,7 +447,7 @@ export const CASES: readonly CaseDef[] = [
     (s) => (a) => {
       // The 10 s timer's flag: every measured answer is a full rebuild.
       s.resetLiveRateTable_Silver();
-      s.OnSuccessGoldMCXLTP(a);
+      if (s.OnSuccessGoldMCXLTP(a)) handOn(s, a);
     },
     (regions, chosen) => ltpRebuildRef(document, regions, chosen),
   ),
@@ -453,8 +458,10 @@ export const CASES: readonly CaseDef[] = [
     true,
     false,
     (s, first) => {
-      s.OnSuccessGoldMCXLTP(first);
-      return (a) => s.OnSuccessGoldMCXLTP(a);
+      if (s.OnSuccessGoldMCXLTP(first)) handOn(s, first);
+      return (a) => {
+        if (s.OnSuccessGoldMCXLTP(a)) handOn(s, a);
+      };
     },
     (regions, chosen) => ltpInPlaceRef(document, regions, chosen),
   ),
@@ -464,7 +471,9 @@ export const CASES: readonly CaseDef[] = [
     "rebuild",
     false,
     false,
-    (s) => (a) => s.OnSuccessGoldMCXDetail(a),
+    (s) => (a) => {
+      if (s.OnSuccessGoldMCXDetail(a)) handOn(s, a);
+    },
     (regions, chosen) => detailRef(document, regions, chosen),
   ),
   forwardCase(
@@ -473,7 +482,7 @@ export const CASES: readonly CaseDef[] = [
     "rebuild",
     true,
     false,
-    (s) => (a) => s.Success3_MCX_Portfolio(a),
+    (s) => (a) => handOn(s, a),
     (regions, chosen) => forwardWatchlistRef(document, regions, chosen),
   ),
   forwardCase(

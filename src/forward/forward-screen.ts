@@ -9,35 +9,77 @@ import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { forwardUrl } from "../feed/urls.ts";
+import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
+import type { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
-import { restoreWatchlists } from "../watchlist/model.ts";
-import { ForwardBoards } from "./forward-boards.ts";
+import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
+import type { Watchlist } from "../watchlist/model.ts";
+import { WatchlistStore } from "../watchlist/store.ts";
+import { ForwardChooser } from "./chooser-board.ts";
+import { ForwardChosen } from "./chosen-board.ts";
+import { ForwardBoard } from "./main-board.ts";
+import { CHOSEN_COLOUR } from "./watchlist.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */
 export const LTP_REBUILD_INTERVAL_MS = 10_000;
 
+/** The list kind the forward boards' taps name. */
+const MCX = "MCX";
+
 class GateClosed extends Error {}
 
 /**
  * The forward screen `index_Forward`: the forward feed every 500 ms, drawn into the main board
- * in LTP or detail mode, and the forward watchlist under it.
+ * in LTP or detail mode, and the forward watchlist under it (the chooser strip and the chosen
+ * board). The screen holds the mode, the flags and the watchlist, writes the settings and raises
+ * the alerts; the boards draw and tell it what happened.
  */
-export class ForwardScreen extends ForwardBoards {
+export class ForwardScreen {
+  IsForwardStarted = false;
+  IsRunningStatusForward = false;
   IsBarStarted = false;
   IsSummaryStarted = false;
+  /** The mode: "true" for LTP mode, any other text for detail mode. */
+  isMCXOnlyLTP = "true";
+  /** "0": the next answer in LTP mode draws the board whole. */
+  showOnce_silver = "0";
+  readonly display: DisplayValues = { ...FORWARD_DISPLAY_DEFAULTS };
+  /** The forward watchlist: empty until the start restores it. */
+  watchlist: WatchlistStore;
 
+  readonly kit: Kit;
   readonly health: FeedHealth;
+  /** The main board, `gvdata_Table_MCX`. */
+  readonly main: ForwardBoard;
+  /** The chooser strip, `gvdata_Table_MCX_Portfolio`. */
+  readonly chooser: ForwardChooser;
+  /** The chosen board, `gvdata_Table_MCX_Fetch`. */
+  readonly chosen: ForwardChosen;
   readonly #poller: Poller;
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
 
-  constructor(ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext) {
     const frame = kitFrame(ctx, { title: ctx.config.dealerName });
-    super(ctx, frame.kit);
+    this.kit = frame.kit;
     const { doc, platform, scope } = ctx;
+    this.watchlist = WatchlistStore.empty(platform.settings, "MCXList");
+    const neutral = this.display.foreColor;
+    this.main = new ForwardBoard(ctx, {
+      neutral,
+      onMode: (mode) => this.toggleMCX(mode),
+      onOpenChart: (code, date) => callBuySell(ctx, this.kit, code, date, FORWARD_SOURCE),
+    });
+    this.chooser = new ForwardChooser(ctx, {
+      onChoose: (index, colour) => this.myFunctionClick(MCX, index, colour),
+    });
+    this.chosen = new ForwardChosen(ctx, {
+      neutral,
+      onRemove: (index) => this.myFunctionClick_Minus(MCX, index),
+    });
     // The price alerts listen to the forward feed.
     new AlertWatch(ctx);
     this.health = new FeedHealth(scope, platform.clock, ctx.root);
@@ -54,10 +96,10 @@ export class ForwardScreen extends ForwardBoards {
         { className: "mode-bar", attrs: { role: "group", "aria-label": "Forward mode" } },
         this.#modeButtons,
       ),
-      this.board,
+      this.main.region,
       this.health.status,
-      this.portfolio,
-      this.fetch,
+      this.chooser.region,
+      this.chosen.region,
     );
     this.#poller = new Poller({
       scope,
@@ -69,6 +111,29 @@ export class ForwardScreen extends ForwardBoards {
       source: () => FORWARD_SOURCE,
       // A failed request changes nothing; the next tick asks again.
     });
+  }
+
+  /** The regions, in the order the screen shows them. */
+  get board(): HTMLElement {
+    return this.main.region;
+  }
+
+  get portfolio(): HTMLElement {
+    return this.chooser.region;
+  }
+
+  get fetch(): HTMLElement {
+    return this.chosen.region;
+  }
+
+  /** What the chosen board reads. */
+  get MCXList(): Watchlist {
+    return this.watchlist.list;
+  }
+
+  /** What the chooser strip reads; it never differs from `MCXList`. */
+  get AllData_MCXList(): Watchlist {
+    return this.watchlist.allData;
   }
 
   /** The start sequence, in its order. */
@@ -84,12 +149,10 @@ export class ForwardScreen extends ForwardBoards {
     root.style.setProperty("--name-font", this.display.nameFont);
     root.style.setProperty("--fore", this.display.foreColor);
     if (settings.isSet("isMCXOnlyLTP")) this.isMCXOnlyLTP = settings.get("isMCXOnlyLTP") ?? "true";
-    this.showMode();
+    this.#showMode();
     guardTopLevel(this.ctx, "index_Forward");
     writeDeviceAndTopic(settings, facts.userAgent);
-    const restored = restoreWatchlists(settings, "MCXList");
-    this.MCXList = restored.list;
-    this.AllData_MCXList = restored.allData;
+    this.watchlist = WatchlistStore.restore(settings, "MCXList");
     if (!this.#started) {
       this.#started = true;
       this.kit.startSpinner();
@@ -117,6 +180,87 @@ export class ForwardScreen extends ForwardBoards {
     this.#poller.requestOnce();
   }
 
+  /**
+   * Every answer of the forward feed, in this order: the main board in the mode in force; after
+   * it was drawn whole, the chooser strip; after the strip was drawn, the chosen board.
+   */
+  OnSuccessGoldMCX(answer: string): void {
+    this.kit.stopSpinner();
+    if (!this.IsForwardStarted) return;
+    const drawnWhole =
+      this.isMCXOnlyLTP === "true"
+        ? this.OnSuccessGoldMCXLTP(answer)
+        : this.OnSuccessGoldMCXDetail(answer);
+    if (!drawnWhole) return;
+    if (!this.Success3_MCX_Portfolio(answer)) return;
+    this.Success3_MCX_Portfolio_Fetch(answer);
+  }
+
+  /**
+   * LTP mode: once the board was shown, its prices in place; else the board drawn whole, with no
+   * request sent meanwhile. True when a full rebuild drew the board.
+   */
+  OnSuccessGoldMCXLTP(answer: string): boolean {
+    if (this.showOnce_silver !== "0") {
+      this.updateOnlyData_Silver(answer);
+      return false;
+    }
+    this.showOnce_silver = "1";
+    this.IsRunningStatusForward = false;
+    const rebuilt = this.main.rebuildLtp(answer);
+    if (!rebuilt.ok) void this.ctx.platform.dialogs.alert(`OnSuccess : ${rebuilt.error.message}`);
+    this.IsRunningStatusForward = true;
+    return rebuilt.ok;
+  }
+
+  updateOnlyData_Silver(answer: string): void {
+    const error = this.main.updateLtp(answer);
+    if (error !== undefined) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${error.message}`);
+  }
+
+  /** Detail mode, at every answer: true when the cards were drawn (no alert when they fail). */
+  OnSuccessGoldMCXDetail(answer: string): boolean {
+    return this.main.drawDetail(answer) === "drawn";
+  }
+
+  /** The chooser strip, boxes marked from `AllData_MCXList`: true when it was drawn. */
+  Success3_MCX_Portfolio(answer: string): boolean {
+    return this.chooser.draw(answer, this.AllData_MCXList);
+  }
+
+  /** The chosen board, lines from `MCXList`. */
+  Success3_MCX_Portfolio_Fetch(answer: string): void {
+    this.chosen.draw(answer, this.MCXList);
+  }
+
+  /** The mode switch: the next answer draws in the new mode (in LTP mode, whole). */
+  toggleMCX(mode: string): void {
+    this.showOnce_silver = "0";
+    this.isMCXOnlyLTP = mode;
+    this.ctx.platform.settings.set("isMCXOnlyLTP", mode);
+    this.#showMode();
+  }
+
+  resetLiveRateTable_Silver(): void {
+    this.showOnce_silver = "0";
+  }
+
+  removeAllRowsFromTableGoldMCX(): void {
+    this.main.removeAllRowsFromTableGoldMCX();
+  }
+
+  /** A tap on a chooser box: a box drawn chosen unchooses its contract, any other chooses it. */
+  myFunctionClick(kind: string, index: string, colour: string): void {
+    if (kind !== MCX) return;
+    this.watchlist.choose(index, colour !== CHOSEN_COLOUR);
+  }
+
+  /** A tap on a remove control of the chosen board. */
+  myFunctionClick_Minus(kind: string, index: string): void {
+    if (kind !== MCX) return;
+    this.watchlist.choose(index, false);
+  }
+
   // ---- Parts of the screen
 
   #url(): string {
@@ -140,7 +284,8 @@ export class ForwardScreen extends ForwardBoards {
     return button;
   }
 
-  protected override showMode(): void {
+  /** Shows the mode on the switches outside the board. */
+  #showMode(): void {
     const ltp = this.isMCXOnlyLTP === "true";
     this.#modeButtons[0]?.setAttribute("aria-pressed", String(ltp));
     this.#modeButtons[1]?.setAttribute("aria-pressed", String(!ltp));

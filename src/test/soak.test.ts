@@ -366,13 +366,13 @@ describe("soak at 2 Hz", () => {
             const f = forward as ForwardScreen;
             return {
               // Keyed by contract name.
-              maps: { names: f.scripColorMCX.size },
+              maps: { names: f.main.scripColorMCX.size },
               byPrice: {
-                chosen: f.scripColor_Success3_MCX_Portfolio_Fetch.size,
-                firstBid: f.detailColours.firstBid.size,
-                firstAsk: f.detailColours.firstAsk.size,
-                secondBid: f.detailColours.secondBid.size,
-                secondAsk: f.detailColours.secondAsk.size,
+                chosen: f.chosen.scripColor_Success3_MCX_Portfolio_Fetch.size,
+                firstBid: f.main.detailColours.firstBid.size,
+                firstAsk: f.main.detailColours.firstAsk.size,
+                secondBid: f.main.detailColours.secondBid.size,
+                secondAsk: f.main.detailColours.secondAsk.size,
               },
             };
           },
@@ -390,15 +390,15 @@ describe("soak at 2 Hz", () => {
         const f = forward as ForwardScreen;
         const keys = (memory: PaintMemory) => new Set([...memory.entries()].map(([text]) => text));
         // Each memory holds texts of the field it colours, and by now every one of them.
-        expect(keys(f.scripColor_Success3_MCX_Portfolio_Fetch)).toEqual(range(70_000));
-        expect(f.scripColorMCX.size).toBe(mode === "true" ? 2 : 0);
+        expect(keys(f.chosen.scripColor_Success3_MCX_Portfolio_Fetch)).toEqual(range(70_000));
+        expect(f.main.scripColorMCX.size).toBe(mode === "true" ? 2 : 0);
         if (mode === "false") {
-          expect(keys(f.detailColours.firstBid)).toEqual(range(71_000));
-          expect(keys(f.detailColours.secondBid)).toEqual(range(71_000));
-          expect(keys(f.detailColours.firstAsk)).toEqual(range(72_000));
-          expect(keys(f.detailColours.secondAsk)).toEqual(range(72_000));
+          expect(keys(f.main.detailColours.firstBid)).toEqual(range(71_000));
+          expect(keys(f.main.detailColours.secondBid)).toEqual(range(71_000));
+          expect(keys(f.main.detailColours.firstAsk)).toEqual(range(72_000));
+          expect(keys(f.main.detailColours.secondAsk)).toEqual(range(72_000));
         } else {
-          expect(f.detailColours.firstBid.size).toBe(0);
+          expect(f.main.detailColours.firstBid.size).toBe(0);
         }
       },
       SOAK_TIMEOUT_MS,

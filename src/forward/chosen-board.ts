@@ -1,0 +1,95 @@
+/**
+ * The chosen board of the forward watchlist, the `gvdata_Table_MCX_Fetch` region: a line per
+ * chosen contract with its last traded price and a remove control. A tap on a remove control
+ * tells the screen the line's record index; the screen removes it.
+ */
+
+import "./forward.css";
+import { commitChildren, el } from "../app/dom.ts";
+import { removeControl } from "../app/icons.ts";
+import type { ScreenContext } from "../app/screen.ts";
+import { PaintMemory } from "../board/palette.ts";
+import { KeptRows, PriceCell } from "../board/rows.ts";
+import type { Watchlist } from "../watchlist/model.ts";
+import { chosenLines } from "./watchlist.ts";
+
+export interface ForwardChosenOptions {
+  /** The colour of a price that did not move and remembers nothing. */
+  readonly neutral: string;
+  /** A tap on a line's remove control: the line's record index. */
+  readonly onRemove: (index: string) => void;
+}
+
+export class ForwardChosen {
+  readonly region: HTMLElement;
+  /** The remembered colours, by price text, shared by every line. */
+  readonly scripColor_Success3_MCX_Portfolio_Fetch = new PaintMemory();
+  /** The baseline of the colours: the first answer, replaced only when a drawing fails. */
+  #snapshot: string | undefined;
+  /** The lines as drawn last, by record index and contract. */
+  readonly #lines = new KeptRows();
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: ForwardChosenOptions,
+  ) {
+    const { doc, scope } = ctx;
+    this.region = el(doc, "div", { id: "gvdata_Table_MCX_Fetch", className: "mcx-fetch" });
+    // The board is drawn anew at every answer it is handed: one listener on the region serves
+    // every remove control, found from the tap by its row's record index.
+    scope.listen(this.region, "click", (event) => {
+      const remove = (event.target as Element | null)?.closest?.(".mcx-remove");
+      const row = remove?.closest<HTMLElement>(".mcx-chosen");
+      if (row === null || row === undefined || !this.region.contains(row)) return;
+      event.stopPropagation();
+      options.onRemove(row.dataset.row ?? "");
+    });
+  }
+
+  /**
+   * Draws the lines of the contracts chosen in `chosen`. When the snapshot lacks a record of the
+   * answer the board is left empty and the answer becomes the snapshot.
+   */
+  draw(answer: string, chosen: Watchlist): void {
+    this.#snapshot ??= answer;
+    const lines = chosenLines(
+      answer,
+      this.#snapshot,
+      chosen,
+      this.scripColor_Success3_MCX_Portfolio_Fetch,
+      this.options.neutral,
+    );
+    if (lines === undefined) {
+      if (this.region.firstChild !== null) this.region.replaceChildren();
+      this.#lines.clear();
+      this.#snapshot = answer;
+      return;
+    }
+    // A line where the same contract stands at the same record index is kept.
+    const { doc } = this.ctx;
+    const rows = this.#lines.draw(
+      lines,
+      (line) => `${line.index}\u0000${line.label}\u0000${line.code}`,
+      (line) => {
+        const price = PriceCell.draw(
+          doc,
+          "mcx-chosen-price",
+          `${line.code}BUY`,
+          line.price,
+          line.paint,
+        );
+        const row = el(doc, "div", { className: "mcx-chosen", dataset: { row: line.index } }, [
+          el(doc, "span", { className: "mcx-chosen-name", text: line.label }),
+          price.node,
+          removeControl(doc, "mcx-remove", line.label),
+        ]);
+        return { row, price };
+      },
+      (line) => [line.price, line.paint],
+    );
+    commitChildren(
+      this.region,
+      rows.map((r) => r.row),
+    );
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * The cards of the forward board in detail mode, as elements: a card drawn new, and a card of the
+ * last drawing given the contracts that stand at its place now (only what differs is written).
+ */
+
+import "./forward.css";
+import { el } from "../app/dom.ts";
+import { type RowCue, RowDescription } from "../board/cue.ts";
+import { PriceCell } from "../board/rows.ts";
+import { tappable } from "../board/tap.ts";
+import type { DetailCard, DetailColumn } from "./detail.ts";
+
+/** A column of a detail card: its cells, and the column they show now. */
+interface DetailColumnNodes {
+  readonly node: HTMLElement;
+  readonly date: HTMLElement;
+  readonly bid: PriceCell;
+  /** A short column shows its bid alone. */
+  readonly rest:
+    | {
+        readonly ask: PriceCell;
+        readonly ltp: HTMLElement;
+        readonly high: HTMLElement;
+        readonly low: HTMLElement;
+        readonly close: HTMLElement;
+      }
+    | undefined;
+  shown: DetailColumn;
+}
+
+/** A detail card: kept while the same contracts stand at its place. */
+export interface DetailCardNodes {
+  /** The contracts and the shape the card shows. */
+  readonly shape: string;
+  readonly card: HTMLElement;
+  readonly columns: readonly DetailColumnNodes[];
+  readonly description: RowDescription;
+  /** What a tap on the card opens: the chart of its first record as shown now. */
+  contract: { readonly name: string; readonly date: string };
+}
+
+export const cardShape = (card: DetailCard) =>
+  [card.code, card.secondCode, card.second === undefined, card.first.short].join("\u0000");
+
+/** A detail card's directions, told on the card: its children are presentational. */
+function cardCues(card: DetailCard): RowCue[] {
+  const cues: RowCue[] = [];
+  const add = (column: DetailColumn, which: string) => {
+    cues.push([`${which}bid`, column.bid.paint.cue]);
+    if (!column.short) cues.push([`${which}ask`, column.ask.paint.cue]);
+  };
+  add(card.first, "");
+  if (card.second !== undefined) add(card.second, "second ");
+  return cues;
+}
+
+/** A kept column of a detail card: only what differs from what it shows is written. */
+function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
+  const shown = nodes.shown;
+  if (shown.date !== column.date) nodes.date.textContent = column.date;
+  nodes.bid.write(column.bid.text, column.bid.paint);
+  const rest = nodes.rest;
+  if (rest !== undefined) {
+    rest.ask.write(column.ask.text, column.ask.paint);
+    if (shown.ltp !== column.ltp) rest.ltp.textContent = `LTP: ${column.ltp}`;
+    if (shown.high !== column.high) rest.high.textContent = `H: ${column.high}`;
+    if (shown.low !== column.low) rest.low.textContent = `L: ${column.low}`;
+    if (shown.close !== column.close) rest.close.textContent = `P.Close: ${column.close}`;
+  }
+  nodes.shown = column;
+}
+
+/** A card of the same shape shows the card given: its colours are those worked out for it. */
+export function writeCard(nodes: DetailCardNodes, card: DetailCard): void {
+  const [first, second] = nodes.columns;
+  if (first !== undefined) writeColumn(first, card.first);
+  if (second !== undefined && card.second !== undefined) writeColumn(second, card.second);
+  nodes.description.write(cardCues(card));
+  nodes.contract = { name: card.code, date: card.date };
+}
+
+export function drawCard(doc: Document, card: DetailCard): DetailCardNodes {
+  const columns = [drawColumn(doc, card.first, "mcx-column", card.code)];
+  if (card.second) {
+    columns.push(drawColumn(doc, card.second, "mcx-column mcx-column-second", card.secondCode));
+  }
+  const node = el(doc, "div", { className: "mcx-card" }, [
+    el(doc, "h2", { className: "mcx-card-title", text: card.code }),
+    el(
+      doc,
+      "div",
+      { className: "mcx-columns" },
+      columns.map((c) => c.node),
+    ),
+  ]);
+  tappable(node);
+  const nodes: DetailCardNodes = {
+    shape: cardShape(card),
+    card: node,
+    columns,
+    description: new RowDescription(node),
+    contract: { name: card.code, date: card.date },
+  };
+  nodes.description.write(cardCues(card));
+  return nodes;
+}
+
+function drawColumn(
+  doc: Document,
+  column: DetailColumn,
+  className: string,
+  code: string,
+): DetailColumnNodes {
+  const date = el(doc, "p", { className: "mcx-date", text: column.date });
+  const bid = PriceCell.draw(
+    doc,
+    column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
+    `${code}BUY`,
+    column.bid.text,
+    column.bid.paint,
+  );
+  if (column.short) {
+    const node = el(doc, "div", { className }, [date, bid.node]);
+    return { node, date, bid, rest: undefined, shown: column };
+  }
+  const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
+  const ltp = el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` });
+  const high = el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` });
+  const low = el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` });
+  const close = el(doc, "span", { className: "mcx-close", text: `P.Close: ${column.close}` });
+  const node = el(doc, "div", { className }, [
+    date,
+    el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
+    el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
+  ]);
+  return { node, date, bid, rest: { ask, ltp, high, low, close }, shown: column };
+}
