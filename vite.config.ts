@@ -152,6 +152,31 @@ function appShell(config: DealerConfig): Plugin[] {
   });
 }
 
+/**
+ * The modules only the screens opened later use: they come with those screens' chunks. Every
+ * other module of the app goes into one chunk the first screen loads with the entry, instead of
+ * a dozen small shared chunks (each compressed on its own, each a request). A module missing
+ * from this list costs only size on the first screen; one listed here that the home screen does
+ * use lands in a shared chunk of its own.
+ */
+const LATER_ONLY = [
+  /\/src\/(forward|reports|chart)\//,
+  /\/src\/watchlist\/(?!model\.ts$)/,
+  /\/src\/kit\/(login|message|calendar|info)\.ts$/,
+  /\/src\/alerts\/(alerts-screen|alert-form)\.ts$/,
+  /\/src\/prefs\/(panel|colours|prefs)\.ts$/,
+  /\/src\/platform\/native\//,
+  /\/src\/app\/service-worker\.ts$/,
+  /\/node_modules\/workbox-window\//,
+  /\/node_modules\/(uplot|@capacitor|@aparajita)\//,
+];
+
+const START_CHUNK = {
+  name: "start",
+  test: (id: string) =>
+    !id.endsWith("/src/main.ts") && !id.endsWith(".css") && !LATER_ONLY.some((re) => re.test(id)),
+};
+
 /** Chromium versions of Samsung Internet releases, which the bundler has no target of its own for. */
 const SAMSUNG_CHROMIUM: Readonly<Record<number, number>> = {
   20: 106,
@@ -203,6 +228,7 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     target: buildTargets(),
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: [START_CHUNK] } } },
   },
   server: { host: "127.0.0.1", port: 5173 },
 }));

@@ -4,13 +4,14 @@ import "./plugin/install-overlay.css";
 import { builtDealerConfig } from "./app/build-config.ts";
 import { dealerServers } from "./app/dealer-config.ts";
 import { ScreenHost } from "./app/host.ts";
+import { runWhenIdle } from "./app/idle.ts";
 import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
-import { registerServiceWorker } from "./app/service-worker.ts";
+import type { LazyScreen } from "./app/screen.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
 import { CUSTOMER_SETTINGS_KEYS } from "./platform/settings-keys.ts";
-import { SCREENS } from "./screens.ts";
+import { LIKELY_NEXT, SCREENS } from "./screens.ts";
 
 /** True in a build (set by the build): the app-shell worker exists next to the page. */
 declare const __APP_SHELL_WORKER__: boolean;
@@ -69,6 +70,25 @@ const host = new ScreenHost({
 installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");
+// The other screens' code comes when they are first opened; the likely next ones are fetched
+// while the browser is idle, so opening them waits for nothing.
+runWhenIdle(
+  window,
+  LIKELY_NEXT.map((id) => () => {
+    const screen = SCREENS.get(id);
+    return screen !== undefined && "preload" in screen
+      ? (screen as LazyScreen).preload()
+      : Promise.resolve();
+  }),
+);
 
 // The built app keeps its shell in a service worker, so it starts offline; the dev server has none.
-if (__APP_SHELL_WORKER__ && !nativeShell) registerServiceWorker(window);
+// Its registration code comes after the first screen's: the first visit registers it a moment later.
+if (__APP_SHELL_WORKER__ && !nativeShell) {
+  import("./app/service-worker.ts").then(
+    ({ registerServiceWorker }) => registerServiceWorker(window),
+    () => {
+      // Without its code (the network went at that very moment) the next start registers it.
+    },
+  );
+}

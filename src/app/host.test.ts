@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import type { ScreenContext, ScreenModule } from "./screen.ts";
-import { registry } from "./screen.ts";
+import { lazyScreen, registry } from "./screen.ts";
 
 /** A screen that polls, listens and logs what it sees, to show what ends with it. */
 function probe(id: string, log: string[]): ScreenModule {
@@ -136,5 +136,55 @@ describe("screens as scopes", () => {
   it("refuses to open a screen that does not exist", () => {
     h = bootHarness({ screens });
     expect(() => h.host.open("nowhere")).toThrow(/no screen "nowhere"/);
+  });
+});
+
+describe("screens whose code comes when first opened", () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it("start once their code came, unless left meanwhile; a failed fetch can be tried again", async () => {
+    const log: string[] = [];
+    const fetches: { resolve: (m: ScreenModule) => void; reject: (e: Error) => void }[] = [];
+    const later = lazyScreen(
+      "later",
+      () =>
+        new Promise<ScreenModule>((resolve, reject) => {
+          fetches.push({ resolve, reject });
+        }),
+    );
+    h = bootHarness({ screens: registry([probe("one", log), later]) });
+
+    // Left before its code came: it never starts.
+    await h.open("later");
+    await h.open("one");
+    fetches[0]?.resolve(probe("later", log));
+    await h.settle();
+    expect(log).toEqual(["start one"]);
+    expect(h.root.dataset.screen).toBe("one");
+
+    // Its code kept, the next opening starts it at once, and a preload fetches nothing again.
+    await h.open("later");
+    await later.preload();
+    expect(log).toEqual(["start one", "start later"]);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it("say a fetch that failed, and fetch again when tried again", async () => {
+    const log: string[] = [];
+    let attempts = 0;
+    const later = lazyScreen("later", async () => {
+      attempts++;
+      if (attempts === 1) throw new Error("offline");
+      return probe("later", log);
+    });
+    h = bootHarness({ screens: registry([probe("one", log), later]) });
+    await h.open("later");
+    await h.settle();
+    expect(h.startFailures).toHaveLength(1);
+    const retry = h.root.querySelector<HTMLButtonElement>('[data-action="retry"]');
+    retry?.click();
+    await h.settle();
+    expect([attempts, log]).toEqual([2, ["start later"]]);
   });
 });

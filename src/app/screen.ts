@@ -25,6 +25,39 @@ export interface ScreenModule {
   start(ctx: ScreenContext): void | Promise<void>;
 }
 
+/**
+ * A screen whose code comes when it is first opened (or preloaded): its module is fetched once and
+ * kept. It starts unless the screen was left while its code came; code that cannot be fetched is
+ * a start that failed, and the host offers to try again.
+ */
+export interface LazyScreen extends ScreenModule {
+  /** Fetches the screen's code now, so that opening it later waits for nothing. */
+  preload(): Promise<void>;
+}
+
+export function lazyScreen(id: string, load: () => Promise<ScreenModule>): LazyScreen {
+  let loaded: Promise<ScreenModule> | undefined;
+  const module = () => {
+    // A failed fetch is not kept: the next opening asks again.
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+  return {
+    id,
+    async start(ctx) {
+      const screen = await module();
+      if (ctx.scope.disposed) return;
+      await screen.start(ctx);
+    },
+    async preload() {
+      await module();
+    },
+  };
+}
+
 export type ScreenRegistry = ReadonlyMap<string, ScreenModule>;
 
 export function registry(modules: readonly ScreenModule[]): ScreenRegistry {

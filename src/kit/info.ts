@@ -41,5 +41,3 @@ export function infoScreen(id: ScreenId): ScreenModule {
     },
   };
 }
-
-export const INFO_SCREENS: readonly ScreenId[] = Object.keys(TEXTS) as ScreenId[];

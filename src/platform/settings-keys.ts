@@ -6,16 +6,16 @@
  * told, every other write is the app's own business.
  */
 
+/** What the app needs to know of a key at run time; what it holds is said in its comment. */
 interface KeyInfo {
-  /** What the value holds. */
-  readonly holds: string;
   /** The customer changes it by hand. */
   readonly customer?: true;
   /** This app's own key, not one the dealer's earlier apps kept. */
   readonly ours?: true;
 }
 
-const CONFIG_SET = { holds: "a value of the configuration set in force (home or watchlist)" };
+/** A value of the configuration set in force (home or watchlist). */
+const CONFIG_SET = {};
 
 export const SETTINGS = {
   // The configuration set, written by index and the watchlist screens at their start.
@@ -38,38 +38,60 @@ export const SETTINGS = {
   ratealertPort: CONFIG_SET,
   newsIpAddress: CONFIG_SET,
   newsPort: CONFIG_SET,
-  MobileType: { holds: "Android or iPhone, from the user agent" },
-  topicForMessage: { holds: "the push-message topic: app identifier, device type, All" },
-  default_page: { holds: "the start page flag of the rate screens" },
-  LastPageExited: { holds: "the top-level screen chosen last: index, index_Forward or Message" },
-  Main_Data_Index: { holds: "the last main-feed answer (a cache: first to give way when full)" },
+  /** Android or iPhone, from the user agent. */
+  MobileType: {},
+  /** The push-message topic: app identifier, device type, All. */
+  topicForMessage: {},
+  /** The start page flag of the rate screens. */
+  default_page: {},
+  /** The top-level screen chosen last: index, index_Forward or Message. */
+  LastPageExited: {},
+  /** The last main-feed answer (a cache: first to give way when full). */
+  Main_Data_Index: {},
   // What the customer chose.
-  GlobalList: { holds: "the product watchlist (JSON: line index → index or null)", customer: true },
-  GlobalListIds: {
-    holds: "the identifier chosen on each watchlist line, to follow a shifted feed",
-    ours: true,
-  },
-  MCXList: { holds: "the forward watchlist (JSON: record index → index or null)", customer: true },
-  isMCXOnlyLTP: { holds: '"true": forward in last-price mode; "false": details', customer: true },
-  SelectState: { holds: "the chosen state's value in the state selector", customer: true },
-  myColor_Background: { holds: "display preference: background colour", customer: true },
-  Color_ForeColor: { holds: "display preference: fore colour", customer: true },
-  Color_ScriptColor: { holds: "display preference: script colour", customer: true },
-  Script_Font_LiveRatesCoins: { holds: "display preference: price font size", customer: true },
-  Change_ScriptNameFont: { holds: "display preference: name font size", customer: true },
-  dealerShowArrows: { holds: '"1": arrows beside moved prices', customer: true, ours: true },
-  dealerPriceAlerts: { holds: "the price alerts (JSON list)", customer: true, ours: true },
-  username: { holds: "the logged-in user name (the password is never here)", customer: true },
-  overlayshown: { holds: "set once the first-start help was shown" },
-  overlayStatus: { holds: '"hidden" once the install hint was dismissed for good' },
+  /** The product watchlist (JSON: line index → index or null). */
+  GlobalList: { customer: true },
+  /** The identifier chosen on each watchlist line, to follow a shifted feed. */
+  GlobalListIds: { ours: true },
+  /** The forward watchlist (JSON: record index → index or null). */
+  MCXList: { customer: true },
+  /** "true": forward in last-price mode; "false": details. */
+  isMCXOnlyLTP: { customer: true },
+  /** The chosen state's value in the state selector. */
+  SelectState: { customer: true },
+  /** Display preference: background colour. */
+  myColor_Background: { customer: true },
+  /** Display preference: fore colour. */
+  Color_ForeColor: { customer: true },
+  /** Display preference: script colour. */
+  Color_ScriptColor: { customer: true },
+  /** Display preference: price font size. */
+  Script_Font_LiveRatesCoins: { customer: true },
+  /** Display preference: name font size. */
+  Change_ScriptNameFont: { customer: true },
+  /** "1": arrows beside moved prices. */
+  dealerShowArrows: { customer: true, ours: true },
+  /** The price alerts (JSON list). */
+  dealerPriceAlerts: { customer: true, ours: true },
+  /** The logged-in user name (the password is never here). */
+  username: { customer: true },
+  /** Set once the first-start help was shown. */
+  overlayshown: {},
+  /** "hidden" once the install hint was dismissed for good. */
+  overlayStatus: {},
 } as const satisfies Readonly<Record<string, KeyInfo>>;
 
 export const HANDOFF = {
-  scripcode: { holds: "the product (or forward contract) whose chart opens" },
-  scripname: { holds: "its name (a forward contract's date)" },
-  chartSource: { holds: "the feed or template it came from", ours: true },
-  exchange: { holds: "the exchange of the last trade or pending order a report listed" },
-  client: { holds: "the client of the last pending order listed" },
+  /** The product (or forward contract) whose chart opens. */
+  scripcode: {},
+  /** Its name (a forward contract's date). */
+  scripname: {},
+  /** The feed or template it came from. */
+  chartSource: { ours: true },
+  /** The exchange of the last trade or pending order a report listed. */
+  exchange: {},
+  /** The client of the last pending order listed. */
+  client: {},
 } as const satisfies Readonly<Record<string, KeyInfo>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -3,10 +3,18 @@ import defaults from "../../config/dealer.json";
 import { type DealerConfig, parseDealerConfig } from "../app/dealer-config.ts";
 import { ScreenHost } from "../app/host.ts";
 import { installAppBack } from "../app/lifecycle.ts";
-import type { ScreenRegistry } from "../app/screen.ts";
+import type { LazyScreen, ScreenRegistry } from "../app/screen.ts";
 import { createFakePlatform } from "../platform/platform.fake.ts";
 import { CUSTOMER_SETTINGS_KEYS } from "../platform/settings-keys.ts";
 import { SCREENS } from "../screens.ts";
+
+// The screens whose code comes when first opened are all fetched once, before any test: a test
+// then sees a screen start as soon as it is opened, as the app does once its code is preloaded.
+await Promise.all(
+  [...SCREENS.values()].map((screen) =>
+    "preload" in screen ? (screen as LazyScreen).preload() : null,
+  ),
+);
 
 export interface HarnessOptions {
   /** Settings present before the app starts (an installed app's earlier data). */
