@@ -30,3 +30,24 @@ export function onTap<T>(
     if (event.key === "Enter" || event.key === " ") run(event);
   });
 }
+
+/**
+ * Taps on the remove controls of a region's rows (`data-action="remove"`, native buttons, so
+ * Enter and Space arrive as clicks): one listener however often the rows are drawn anew, handing
+ * on the row the tapped control stands in.
+ */
+export function onRemoveTap(
+  scope: Scope,
+  region: HTMLElement,
+  rowSelector: string,
+  on: (row: HTMLElement) => void,
+): void {
+  scope.listen(region, "click", (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const row = target.closest('[data-action="remove"]')?.closest<HTMLElement>(rowSelector);
+    if (row === null || row === undefined || !region.contains(row)) return;
+    event.stopPropagation();
+    on(row);
+  });
+}

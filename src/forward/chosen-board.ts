@@ -10,6 +10,7 @@ import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
+import { onRemoveTap } from "../board/tap.ts";
 import type { Watchlist } from "../watchlist/model.ts";
 import { chosenLines } from "./watchlist.ts";
 
@@ -35,15 +36,11 @@ export class ForwardChosen {
   ) {
     const { doc, scope } = ctx;
     this.region = el(doc, "div", { id: "gvdata_Table_MCX_Fetch", className: "mcx-fetch" });
-    // The board is drawn anew at every answer it is handed: one listener on the region serves
-    // every remove control, found from the tap by its row's record index.
-    scope.listen(this.region, "click", (event) => {
-      const remove = (event.target as Element | null)?.closest?.(".mcx-remove");
-      const row = remove?.closest<HTMLElement>(".mcx-chosen");
-      if (row === null || row === undefined || !this.region.contains(row)) return;
-      event.stopPropagation();
-      options.onRemove(row.dataset.row ?? "");
-    });
+    // The board is drawn anew at every answer it is handed: a remove control's row says its
+    // record index.
+    onRemoveTap(scope, this.region, ".mcx-chosen", (row) =>
+      options.onRemove(row.dataset.row ?? ""),
+    );
   }
 
   /**

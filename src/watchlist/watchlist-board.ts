@@ -4,7 +4,7 @@ import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
-import { onTap, tappable } from "../board/tap.ts";
+import { onRemoveTap, onTap, tappable } from "../board/tap.ts";
 import { addBoardRows, addBoardUpdate, type BoardRow, editBoardRows } from "./boards.ts";
 import type { Watchlist } from "./model.ts";
 
@@ -120,12 +120,9 @@ export class EditBoard {
     options: EditBoardOptions,
   ) {
     this.region = boardRegion(ctx.doc, "Your watchlist is empty. Add products under Pick.");
-    // One listener on the board serves every remove control, found from the tap by its row.
-    ctx.scope.listen(this.region, "click", (event) => {
-      const row = (event.target as Element | null)
-        ?.closest?.(".wl-remove")
-        ?.closest(".wl-board-row");
-      const r = row === null || row === undefined ? undefined : this.#removable.get(row);
+    // The board is drawn anew at every answer: a remove control's row is found as drawn now.
+    onRemoveTap(ctx.scope, this.region, ".wl-board-row", (row) => {
+      const r = this.#removable.get(row);
       if (r !== undefined) options.onRemove(r.index, r.name);
     });
   }
