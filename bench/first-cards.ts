@@ -11,8 +11,8 @@ import { PHONE } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
 
 /** The bench simulator's own ports for its control API and the app (its dealer ports are fixed). */
-const CONTROL_PORT = 7794;
-const APP_PORT = 4194;
+export const CONTROL_PORT = 7794;
+export const APP_PORT = 4194;
 
 export interface FirstCards {
   /** Milliseconds from navigation start to the frame that shows the cards, one per run. */

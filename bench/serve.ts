@@ -1,7 +1,8 @@
 /**
- * Serves the built bench page on the bench's loopback address. The page is cross-origin
+ * Serves a built bench page on the bench's loopback address. The bench page is cross-origin
  * isolated (COOP and COEP), so that `performance.now()` is precise to a few microseconds rather
- * than a tenth of a millisecond.
+ * than a tenth of a millisecond; a page compared with the app as shipped is served as the app is,
+ * without them.
  */
 
 import { readFile } from "node:fs/promises";
@@ -23,7 +24,7 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serveDir(dir: string): Promise<Served> {
+export async function serveDir(dir: string, isolated = true): Promise<Served> {
   const root = normalize(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
@@ -37,8 +38,12 @@ export async function serveDir(dir: string): Promise<Served> {
         res.writeHead(200, {
           "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
           "Cache-Control": "no-store",
-          "Cross-Origin-Opener-Policy": "same-origin",
-          "Cross-Origin-Embedder-Policy": "require-corp",
+          ...(isolated
+            ? {
+                "Cross-Origin-Opener-Policy": "same-origin",
+                "Cross-Origin-Embedder-Policy": "require-corp",
+              }
+            : {}),
         });
         res.end(body);
       },

@@ -1,0 +1,307 @@
+/**
+ * The home screen beside a page with no app in it, both fed over HTTP by the bench's own
+ * simulator on 127.0.0.4: the built app as shipped (served by the simulator's app server), and
+ * the plain page of bench/plain (no stylesheet; the bare-DOM references of the headline cards and
+ * the state-wise list) polling the same two feeds at 2 Hz. Before each side the simulator is
+ * reset and scripted with the same answers, 60 products in each feed, so both sides see the same
+ * answers in the same order. Each side runs in a fresh phone context; once it has drawn its first
+ * cards and run for a while, its main-thread time is the renderer's task time over the run (the
+ * DevTools protocol's performance metrics, as for the pipelines on the bench page), and an empty
+ * page measured alike is the idle both are taken over.
+ */
+
+import { writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Browser, CDPSession } from "playwright-core";
+import type { Plugin } from "vite";
+import { STATES, stateTemplate } from "../sim/market.ts";
+import { startSimulator } from "../sim/server.ts";
+import { SET_PORTS } from "../src/app/dealer-config.ts";
+import { LIVE_RATE_PATH } from "../src/feed/urls.ts";
+import { PHONE } from "./browser.ts";
+import { BENCH_HOST, OUT } from "./build.ts";
+import { goldFeed, productFeed } from "./feeds.ts";
+import { APP_PORT, CONTROL_PORT } from "./first-cards.ts";
+import { serveDir } from "./serve.ts";
+
+/** The home set's streaming port, where both 2 Hz feeds of the home screen are asked. */
+const BROADCAST_PORT = Number(SET_PORTS.homeSet.ipAddressBCast[0]);
+const CARDS_PATH = `${LIVE_RATE_PATH}gold`;
+/** A fresh install shows the simulator's first state. */
+const STATE_PATH = `${LIVE_RATE_PATH}${stateTemplate(STATES[0]?.name ?? "")}`;
+/** Answers scripted per feed beyond the run itself: the opening, and more than 2 Hz at times. */
+const SPARE_SECONDS = 40;
+/** Answers per `POST /script`: the control API takes bodies of up to 1 MiB. */
+const CHUNK = 40;
+/** A feed asked fewer times than this share of 2 Hz over the run was not polled as the app polls. */
+const MIN_POLL_SHARE = 0.75;
+
+export type HttpSideName = "idle" | "home" | "plain";
+
+export interface HttpSide {
+  /** Main-thread busy time over the run, as a share of one core. */
+  readonly cpu: number;
+  /** Requests of the main feed and of the state feed the simulator received during the run. */
+  readonly cardsRequests: number;
+  readonly stateRequests: number;
+}
+
+export interface HttpRun {
+  readonly throttle: number;
+  readonly sides: Readonly<Record<HttpSideName, HttpSide>>;
+}
+
+export interface OverHttp {
+  readonly runs: readonly HttpRun[];
+  /** What makes a run untrustworthy: a side that did not poll, or did not draw what the other drew. */
+  readonly problems: readonly string[];
+}
+
+export interface OverHttpOptions {
+  readonly throttles: readonly number[];
+  readonly warmupSeconds: number;
+  readonly seconds: number;
+  readonly records: number;
+}
+
+/** The page's own build leaves out every stylesheet its modules import. */
+const noStylesheets: Plugin = {
+  name: "no-stylesheets",
+  enforce: "pre",
+  resolveId: (source) => (source.endsWith(".css") ? "\0no-stylesheet" : null),
+  load: (id) => (id === "\0no-stylesheet" ? "export {};" : null),
+};
+
+async function buildPlainPage(): Promise<string> {
+  const { build } = await import("vite");
+  const outDir = join(OUT, "plain");
+  const feed = (path: string) => `http://${BENCH_HOST}:${BROADCAST_PORT}${path}`;
+  await build({
+    root: resolve("bench/plain"),
+    configFile: false,
+    logLevel: "error",
+    base: "./",
+    plugins: [noStylesheets],
+    define: { PLAIN_FEEDS: JSON.stringify({ cards: feed(CARDS_PATH), state: feed(STATE_PATH) }) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      modulePreload: { polyfill: false },
+    },
+  });
+  await writeFile(
+    join(outDir, "idle.html"),
+    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8" /><title>Idle</title><link rel="icon" href="data:," /></head><body></body></html>\n',
+  );
+  return outDir;
+}
+
+const scriptedAnswers = (o: OverHttpOptions) => 2 * (SPARE_SECONDS + o.warmupSeconds + o.seconds);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One call of the simulator's control API: a POST with a JSON body, or a GET. */
+async function control(base: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(
+    `${base}${path}`,
+    body === undefined
+      ? {}
+      : {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+        },
+  );
+  if (!response.ok)
+    throw new Error(`simulator ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function requestTimes(base: string, path: string): Promise<number[]> {
+  const logged = (await control(base, `/requests?path=${encodeURIComponent(path)}`)) as readonly {
+    path: string;
+    at: number;
+  }[];
+  return logged.filter((r) => r.path === path).map((r) => r.at);
+}
+
+/** Both feeds' answers, the same for every side: 60 products, every price moved at each. */
+async function script(base: string, records: number, count: number): Promise<void> {
+  await control(base, "/reset", {});
+  const feeds: [string, { next(): string }][] = [
+    [CARDS_PATH, goldFeed({ records, seed: 31 })],
+    [STATE_PATH, productFeed({ records, seed: 32 })],
+  ];
+  for (const [path, feed] of feeds) {
+    const answers = Array.from({ length: count }, () => feed.next());
+    for (let i = 0; i < answers.length; i += CHUNK) {
+      await control(base, "/script", {
+        path,
+        port: BROADCAST_PORT,
+        // Once they run out the last one repeats: counted after the run, never reached.
+        answers: answers.slice(i, i + CHUNK),
+      });
+    }
+  }
+}
+
+interface Drawn {
+  readonly cards: string[];
+  readonly rows: number;
+  readonly stylesheets: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function measureSide(
+  browser: Browser,
+  name: HttpSideName,
+  url: string,
+  control: string,
+  options: OverHttpOptions & { readonly throttle: number },
+  problems: string[],
+): Promise<{ side: HttpSide; drawn: Drawn; total: number }> {
+  await script(control, options.records, scriptedAnswers(options));
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const where = `${name} over HTTP, ${options.throttle}x CPU`;
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => problems.push(`${where}: uncaught: ${error.message}`));
+    await page.goto(url);
+    if (name !== "idle") {
+      await page.waitForSelector("#gvData .card", { timeout: 30_000 });
+    }
+    if (name === "home") {
+      // A fresh install shows the first-start help over the screen: dismissed, as a customer does.
+      const close = page.locator(".help-close");
+      await close.waitFor({ timeout: 10_000 }).then(
+        () => close.click(),
+        () => {},
+      );
+    }
+    const cdp = await context.newCDPSession(page);
+    // Task durations in wall time: under CPU throttling they grow as on a slower phone.
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
+    await sleep(options.warmupSeconds * 1000);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const m0 = await metrics(cdp);
+    const t0 = Date.now();
+    await sleep(options.seconds * 1000);
+    const m1 = await metrics(cdp);
+    const t1 = Date.now();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const drawn: Drawn = await page.evaluate(() => ({
+      cards: [...document.querySelectorAll("#gvData .card-name")].map((e) => e.textContent ?? ""),
+      rows: document.querySelectorAll("#gvData_Trending .state-row").length,
+      stylesheets: document.styleSheets.length,
+    }));
+    const cardTimes = await requestTimes(control, CARDS_PATH);
+    const stateTimes = await requestTimes(control, STATE_PATH);
+    const within = (times: readonly number[]) => times.filter((at) => at >= t0 && at <= t1).length;
+    const busy = (m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0);
+    const wall = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0);
+    return {
+      side: {
+        cpu: busy / wall,
+        cardsRequests: within(cardTimes),
+        stateRequests: within(stateTimes),
+      },
+      drawn,
+      total: Math.max(cardTimes.length, stateTimes.length),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function overHttp(
+  browser: Browser,
+  appDir: string,
+  options: OverHttpOptions,
+): Promise<OverHttp> {
+  const plainDir = await buildPlainPage();
+  const plain = await serveDir(plainDir, false);
+  const problems: string[] = [];
+  const runs: HttpRun[] = [];
+  const sim = await startSimulator({
+    hosts: [BENCH_HOST],
+    seed: 11,
+    serveDir: appDir,
+    appPort: APP_PORT,
+    controlPort: CONTROL_PORT,
+    log: () => {},
+  });
+  try {
+    const urls: Record<HttpSideName, string> = {
+      idle: `${plain.url}idle.html`,
+      home: sim.appUrl ?? "",
+      plain: plain.url,
+    };
+    const answers = scriptedAnswers(options);
+    const least = Math.floor(2 * options.seconds * MIN_POLL_SHARE);
+    for (const throttle of options.throttles) {
+      const sides: Partial<Record<HttpSideName, HttpSide>> = {};
+      const drawn: Partial<Record<HttpSideName, Drawn>> = {};
+      for (const name of ["idle", "home", "plain"] as const) {
+        const run = await measureSide(
+          browser,
+          name,
+          urls[name],
+          sim.controlUrl,
+          { ...options, throttle },
+          problems,
+        );
+        sides[name] = run.side;
+        drawn[name] = run.drawn;
+        const where = `${name} over HTTP, ${throttle}x CPU`;
+        if (run.total > answers) {
+          problems.push(`${where}: asked ${run.total} times, past its ${answers} scripted answers`);
+        }
+        if (name !== "idle" && Math.min(run.side.cardsRequests, run.side.stateRequests) < least) {
+          problems.push(
+            `${where}: ${run.side.cardsRequests} main-feed and ${run.side.stateRequests} state-feed requests in ${options.seconds} s, not 2 Hz`,
+          );
+        }
+      }
+      const [home, page] = [drawn.home, drawn.plain];
+      if (page !== undefined && page.stylesheets !== 0) {
+        problems.push(`plain page, ${throttle}x CPU: ${page.stylesheets} stylesheet(s)`);
+      }
+      for (const [name, d] of [
+        ["home", home],
+        ["plain", page],
+      ] as const) {
+        if (d !== undefined && d.rows !== options.records) {
+          problems.push(
+            `${name} over HTTP, ${throttle}x CPU: ${d.rows} state rows, not ${options.records}`,
+          );
+        }
+      }
+      if (
+        home !== undefined &&
+        page !== undefined &&
+        home.cards.join("|") !== page.cards.join("|")
+      ) {
+        problems.push(
+          `over HTTP, ${throttle}x CPU: the home screen's cards (${home.cards.join(", ")}) differ from the plain page's (${page.cards.join(", ")})`,
+        );
+      }
+      runs.push({ throttle, sides: sides as Record<HttpSideName, HttpSide> });
+    }
+  } finally {
+    await sim.close();
+    await plain.close();
+  }
+  return { runs, problems };
+}
