@@ -167,6 +167,8 @@ const LATER_ONLY = [
   /\/src\/prefs\/(panel|colours|prefs)\.ts$/,
   /\/src\/platform\/native\//,
   /\/src\/app\/service-worker\.ts$/,
+  /\/src\/platform\/credentials\.ts$/,
+  /\/node_modules\/idb-keyval\//,
   /\/node_modules\/workbox-window\//,
   /\/node_modules\/(uplot|@capacitor|@aparajita)\//,
 ];

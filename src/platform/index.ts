@@ -1,11 +1,5 @@
 import { type Analytics, MemoryAnalytics, safeAnalytics } from "./analytics.ts";
-import {
-  CREDENTIALS_DB_NAME,
-  CREDENTIALS_STORE_NAME,
-  type CredentialStore,
-  lazyIdbStore,
-  WebCryptoCredentialStore,
-} from "./credentials.ts";
+import type { CredentialStore } from "./credentials.ts";
 import { BrowserDevice, type Device } from "./device.ts";
 import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
@@ -54,6 +48,34 @@ export interface BrowserPlatformOptions {
   readonly customerKeys: readonly string[];
 }
 
+/**
+ * The password store, whose code (WebCrypto, IndexedDB) comes at its first use: only the login
+ * and the reports need it, never the first screen. Code that could not be fetched fails that one
+ * call, and the next call asks again.
+ */
+function lazyCredentials(win: Window): CredentialStore {
+  let store: Promise<CredentialStore> | undefined;
+  const load = () => {
+    store ??= import("./credentials.ts").then(
+      (m) =>
+        new m.WebCryptoCredentialStore({
+          crypto: win.crypto,
+          store: m.lazyIdbStore(m.CREDENTIALS_DB_NAME, m.CREDENTIALS_STORE_NAME),
+        }),
+      (error: unknown) => {
+        store = undefined;
+        throw error;
+      },
+    );
+    return store;
+  };
+  return {
+    get: async (key) => (await load()).get(key),
+    set: async (key, value) => (await load()).set(key, value),
+    remove: async (key) => (await load()).remove(key),
+  };
+}
+
 /** The platform of a browser tab (and of an installed web app). */
 export function createBrowserPlatform(win: Window, options: BrowserPlatformOptions): Platform {
   const clock = systemClock;
@@ -68,10 +90,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
       },
     ),
     handoff: new WebStorageStore(openStorage(() => win.sessionStorage)),
-    credentials: new WebCryptoCredentialStore({
-      crypto: win.crypto,
-      store: lazyIdbStore(CREDENTIALS_DB_NAME, CREDENTIALS_STORE_NAME),
-    }),
+    credentials: lazyCredentials(win),
     timers: browserTimers(win),
     clock,
     dialogs: new DomDialogs(win.document, options.dialogsHost),
