@@ -41,6 +41,10 @@ export type HttpSideName = "idle" | "home" | "plain";
 export interface HttpSide {
   /** Main-thread busy time over the run, as a share of one core. */
   readonly cpu: number;
+  /** The parts of it the renderer counts apart, as shares of one core too. */
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
   /** Requests of the main feed and of the state feed the simulator received during the run. */
   readonly cardsRequests: number;
   readonly stateRequests: number;
@@ -209,11 +213,14 @@ async function measureSide(
     const cardTimes = await requestTimes(control, CARDS_PATH);
     const stateTimes = await requestTimes(control, STATE_PATH);
     const within = (times: readonly number[]) => times.filter((at) => at >= t0 && at <= t1).length;
-    const busy = (m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0);
     const wall = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0);
+    const share = (name: string) => ((m1[name] ?? 0) - (m0[name] ?? 0)) / wall;
     return {
       side: {
-        cpu: busy / wall,
+        cpu: share("TaskDuration"),
+        script: share("ScriptDuration"),
+        style: share("RecalcStyleDuration"),
+        layout: share("LayoutDuration"),
         cardsRequests: within(cardTimes),
         stateRequests: within(stateTimes),
       },

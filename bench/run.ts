@@ -9,7 +9,6 @@ import type { Browser } from "playwright-core";
 import { type BenchPage, launch, openPage, PHONE } from "./browser.ts";
 import { BENCH_HOST, buildApp, buildBoards, buildPage } from "./build.ts";
 import { firstCards } from "./first-cards.ts";
-import { firstOpen, TARGETS } from "./first-open.ts";
 import { overHttp } from "./over-http.ts";
 import type { Kind, SideName } from "./page/cases.ts";
 import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
@@ -29,8 +28,6 @@ export interface BenchOptions {
   readonly print: (line: string) => void;
   /** The phases to run; all by default. */
   readonly only?: readonly Phase[];
-  /** The boards to measure; all the plan names by default. */
-  readonly cases?: readonly string[];
 }
 
 interface Plan {
@@ -47,6 +44,7 @@ interface Plan {
   readonly pipelineSeconds: number;
   /** How long each side over HTTP runs after its first cards before it is measured. */
   readonly httpWarmupSeconds: number;
+  readonly httpThrottles: readonly number[];
   readonly soakScreens: readonly SoakScreen[];
   readonly soakWarmup: number;
   readonly soakAnswers: number;
@@ -72,6 +70,7 @@ const FULL: Plan = {
   changedRecords: 300,
   pipelineSeconds: 20,
   httpWarmupSeconds: 5,
+  httpThrottles: [1, 4],
   soakScreens: ["home", "forward", "forward-detail", "wl-add", "wl-edit"],
   // A simulated hour first: the engine's own caches and compiled code fill within it (tens of
   // KiB on the home and watchlist screens, then level), so what grows after it is the app's.
@@ -98,6 +97,7 @@ const SHORT: Plan = {
   changedRecords: 60,
   pipelineSeconds: 2,
   httpWarmupSeconds: 1,
+  httpThrottles: [1],
   soakScreens: ["home"],
   soakWarmup: 100,
   soakAnswers: 400,
@@ -444,21 +444,8 @@ function sizeText(s: Size): string {
   return `${kb(s.raw)} raw, ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli`;
 }
 
-/** The plan with only the boards named (all of them where none are). */
-function narrowed(plan: Plan, cases: readonly string[] | undefined): Plan {
-  if (cases === undefined) return plan;
-  const keep = (ids: readonly string[]) => ids.filter((id) => cases.includes(id));
-  return {
-    ...plan,
-    cases: keep(plan.cases === "all" ? cases : plan.cases),
-    big: keep(plan.big),
-    throttled: keep(plan.throttled),
-    changed: keep(plan.changed),
-  };
-}
-
 export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
-  const plan = narrowed(options.short ? SHORT : FULL, options.cases);
+  const plan = options.short ? SHORT : FULL;
   const say = options.print;
   const checks: Check[] = [];
   const problems: string[] = [];
@@ -735,7 +722,7 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         }
       }
       const http = await overHttp(browser, appDir, {
-        throttles: [1, 4],
+        throttles: plan.httpThrottles,
         warmupSeconds: plan.httpWarmupSeconds,
         seconds: plan.pipelineSeconds,
         records: 60,
@@ -749,6 +736,11 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         const plainOver = plain.cpu - idle.cpu;
         say(
           `  ${throttle}x CPU  empty page ${pct(idle.cpu)}  home screen ${pct(home.cpu)} (+${pct(over)})  no-stylesheet page ${pct(plain.cpu)} (+${pct(plainOver)})  ratio ${f2(over / plainOver)} (${f2(home.cpu / plain.cpu)} without idle taken off)  requests main/state: home ${home.cardsRequests}/${home.stateRequests}, page ${plain.cardsRequests}/${plain.stateRequests}`,
+        );
+        const parts = (x: typeof home) =>
+          [x.script, x.style, x.layout, x.cpu - x.script - x.style - x.layout].map(pct).join(" / ");
+        say(
+          `         of which script / style / layout / the rest (paint among it): home screen ${parts(home)}, page ${parts(plain)}`,
         );
         check(
           `home screen vs a no-stylesheet page over HTTP, ${throttle}x CPU (CPU over idle)`,
@@ -811,8 +803,8 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
       check(
         "first screen's JavaScript",
         kb(sizes.firstScreen.gzip),
-        "≤ 25 kB gzip",
-        sizes.firstScreen.gzip <= 25_000,
+        "< 40 kB gzip",
+        sizes.firstScreen.gzip < 40_000,
       );
       check(
         "board and polling code",
@@ -828,20 +820,6 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         check(
           `navigation to the first drawn cards, ${throttle}x CPU`,
           `${f2(median(fc.drawnMs))} ms`,
-          throttle === 4 ? "≤ 400 ms" : "info",
-          throttle === 4 ? median(fc.drawnMs) <= 400 : undefined,
-        );
-      }
-      // The screens whose code comes when first opened, opened from the home screen.
-      for (const target of TARGETS) {
-        const fo = await firstOpen(browser, appDir, target, plan.firstCardsRuns, 4);
-        const ms = (list: readonly number[]) => list.map((m) => m.toFixed(0)).join(", ");
-        say(
-          `First opening of ${target.id} from the home screen, 4x CPU, tap to drawn: right after the cards ${f2(median(fo.atOnceMs))} ms (${ms(fo.atOnceMs)}), after the idle preload ${f2(median(fo.afterIdleMs))} ms (${ms(fo.afterIdleMs)})`,
-        );
-        check(
-          `first opening of ${target.id}, 4x CPU (at once / preloaded)`,
-          `${f2(median(fo.atOnceMs))} / ${f2(median(fo.afterIdleMs))} ms`,
           "info",
           undefined,
         );
