@@ -9,6 +9,7 @@ import type { Browser } from "playwright-core";
 import { type BenchPage, launch, openPage, PHONE } from "./browser.ts";
 import { BENCH_HOST, buildApp, buildBoards, buildPage } from "./build.ts";
 import { firstCards } from "./first-cards.ts";
+import { firstOpen, TARGETS } from "./first-open.ts";
 import { overHttp } from "./over-http.ts";
 import type { Kind, SideName } from "./page/cases.ts";
 import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
@@ -640,12 +641,15 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
           board === undefined ? undefined : write <= boardMs,
         );
       }
+      // A frame over 50 ms is a long task on a mid-range phone: none on any board, not even the
+      // slowest of its samples.
       for (const r of main.filter((x) => x.throttle === 4)) {
+        const worst = Math.max(...r.app.frame);
         check(
-          `${r.board} at 60, 4x CPU: frame (absolute)`,
-          `${f2(median(r.app.frame))} ms`,
-          "info",
-          undefined,
+          `${r.board} at 60, 4x CPU: frame (absolute), median and slowest`,
+          `${f2(median(r.app.frame))} ms, ${f2(worst)} ms`,
+          "slowest ≤ 50 ms",
+          worst <= 50,
         );
       }
     }
@@ -803,8 +807,8 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
       check(
         "first screen's JavaScript",
         kb(sizes.firstScreen.gzip),
-        "< 40 kB gzip",
-        sizes.firstScreen.gzip < 40_000,
+        "≤ 25 kB gzip",
+        sizes.firstScreen.gzip <= 25_000,
       );
       check(
         "board and polling code",
@@ -820,6 +824,20 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         check(
           `navigation to the first drawn cards, ${throttle}x CPU`,
           `${f2(median(fc.drawnMs))} ms`,
+          throttle === 4 ? "≤ 400 ms" : "info",
+          throttle === 4 ? median(fc.drawnMs) <= 400 : undefined,
+        );
+      }
+      // The screens whose code comes when first opened, opened from the home screen.
+      for (const target of TARGETS) {
+        const fo = await firstOpen(browser, appDir, target, plan.firstCardsRuns, 4);
+        const ms = (list: readonly number[]) => list.map((m) => m.toFixed(0)).join(", ");
+        say(
+          `First opening of ${target.id} from the home screen, 4x CPU, tap to drawn: right after the cards ${f2(median(fo.atOnceMs))} ms (${ms(fo.atOnceMs)}), after the idle preload ${f2(median(fo.afterIdleMs))} ms (${ms(fo.afterIdleMs)})`,
+        );
+        check(
+          `first opening of ${target.id}, 4x CPU (at once / preloaded)`,
+          `${f2(median(fo.atOnceMs))} / ${f2(median(fo.afterIdleMs))} ms`,
           "info",
           undefined,
         );
