@@ -13,6 +13,11 @@ const only = process.argv
   ?.slice("--only=".length)
   .split(",")
   .filter((p): p is Phase => (PHASES as readonly string[]).includes(p));
+// `--cases=state,combined` measures some boards alone in the boards phase.
+const cases = process.argv
+  .find((a) => a.startsWith("--cases="))
+  ?.slice("--cases=".length)
+  .split(",");
 const chromium = findChromium();
 if (chromium === undefined) {
   console.error(HOW_TO_GET_CHROMIUM);
@@ -23,6 +28,7 @@ const outcome = await runBench({
   chromium,
   print: (line) => console.log(line),
   ...(only === undefined ? {} : { only }),
+  ...(cases === undefined ? {} : { cases }),
 });
 // The figures are the output; a run is broken only when it could not measure honestly.
 const soaked = only === undefined || only.includes("soak");

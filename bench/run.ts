@@ -16,6 +16,7 @@ import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
 import type { PipelineRequest, PipelineResult } from "./page/pipeline.ts";
 import type { SoakScreen } from "./page/soak.ts";
 import { capFigures, hostileFigures, parseFigures } from "./parse.ts";
+import { type RenderWork, renderWork } from "./render-work.ts";
 import { serveDir } from "./serve.ts";
 import { buildSizes, type Size } from "./sizes.ts";
 import { median, p90 } from "./stats.ts";
@@ -29,6 +30,8 @@ export interface BenchOptions {
   readonly print: (line: string) => void;
   /** The phases to run; all by default. */
   readonly only?: readonly Phase[];
+  /** The boards to measure; all the plan names by default. */
+  readonly cases?: readonly string[];
 }
 
 interface Plan {
@@ -256,6 +259,8 @@ async function boardsTable(
   let settingsWrites: Map<number, SideSamples> = new Map();
   /** DOM writes per answer, with 10% and with all of the prices moved. */
   const writeCounts = new Map<string, [number, number]>();
+  /** What the renderer did per answer, with 10% and with all of the prices moved (traced). */
+  const work = new Map<string, [RenderWork, RenderWork]>();
   for (let p = 0; p < plan.pages; p++) {
     const page = await openPage(browser, url);
     try {
@@ -307,6 +312,10 @@ async function boardsTable(
           const some = await page.call("writes", id, plan.changedRecords, 0.1);
           const all = await page.call("writes", id, plan.changedRecords, 1);
           writeCounts.set(id, [some, all]);
+          work.set(id, [
+            await renderWork(browser, page, id, plan.changedRecords, 0.1, plan.samples),
+            await renderWork(browser, page, id, plan.changedRecords, 1, plan.samples),
+          ]);
         }
         settingsWrites = new Map();
         for (const records of plan.sizes) {
@@ -338,7 +347,7 @@ async function boardsTable(
       sameAsApp: same,
     };
   });
-  return { rows, still, settingsWrites, writeCounts, cases: [...info.values()] };
+  return { rows, still, settingsWrites, writeCounts, work, cases: [...info.values()] };
 }
 
 interface PipelineRun extends PipelineResult {
@@ -445,8 +454,21 @@ function sizeText(s: Size): string {
   return `${kb(s.raw)} raw, ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli`;
 }
 
+/** The plan with only the boards named (all of them where none are). */
+function narrowed(plan: Plan, cases: readonly string[] | undefined): Plan {
+  if (cases === undefined) return plan;
+  const keep = (ids: readonly string[]) => ids.filter((id) => cases.includes(id));
+  return {
+    ...plan,
+    cases: keep(plan.cases === "all" ? cases : plan.cases),
+    big: keep(plan.big),
+    throttled: keep(plan.throttled),
+    changed: keep(plan.changed),
+  };
+}
+
 export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
-  const plan = options.short ? SHORT : FULL;
+  const plan = narrowed(options.short ? SHORT : FULL, options.cases);
   const say = options.print;
   const checks: Check[] = [];
   const problems: string[] = [];
@@ -604,6 +626,17 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
           `${f2(some / all)} (${some.toFixed(1)} vs ${all.toFixed(1)})`,
           "≤ 0.6",
           some / all <= 0.6,
+        );
+      }
+      // Containment at work: a moved price dirties its own cell, not the rows and regions
+      // around it, and repaints its own layer.
+      for (const [id, [some, all]] of t.work) {
+        const c = t.cases.find((x) => x.id === id);
+        check(
+          `${c?.board ?? id} at ${plan.changedRecords}: layout and paint per answer (traced), 10% of prices moved vs all moved`,
+          `${some.dirtyPerFrame.toFixed(0)} vs ${all.dirtyPerFrame.toFixed(0)} layout objects dirty (tree of ${some.totalObjects}), ${pct(some.partialShare)} vs ${pct(all.partialShare)} of ${f2(some.layoutsPerFrame)} layouts from a relayout boundary, ${f2(some.paintsPerFrame)} vs ${f2(all.paintsPerFrame)} paint layers painted`,
+          "info",
+          undefined,
         );
       }
       say("");

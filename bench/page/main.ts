@@ -37,6 +37,8 @@ export interface MeasureRequest {
   readonly only?: readonly SideName[];
   /** Also time frames that draw nothing, interleaved with the others. */
   readonly idle?: boolean;
+  /** A user-timing mark of this name at the start of the samples, for a trace taken around them. */
+  readonly mark?: string;
 }
 
 export interface SideSamples {
@@ -88,6 +90,7 @@ async function measure(req: MeasureRequest): Promise<MeasureResult> {
     }
     const sides: Partial<Record<SideName, SideSamples>> = {};
     for (const name of names) sides[name] = { frame: [], script: [] };
+    if (req.mark !== undefined) performance.mark(req.mark);
     // Interleaved: A B, then B A, and so on, each in a frame of its own.
     for (let s = 0; s < req.samples; s++) {
       for (let k = 0; k < names.length; k++) {
