@@ -40,6 +40,7 @@ describe.skipIf(chromium === undefined)("the bench, in its short run", () => {
       "frame ms",
       "Parse and compare in Node",
       "2 Hz pipelines",
+      "Over HTTP from the simulator",
       "Soak:",
       "First screen's JavaScript",
       "Navigation to the first drawn cards",

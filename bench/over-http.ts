@@ -7,7 +7,8 @@
  * answers in the same order. Each side runs in a fresh phone context; once it has drawn its first
  * cards and run for a while, its main-thread time is the renderer's task time over the run (the
  * DevTools protocol's performance metrics, as for the pipelines on the bench page), and an empty
- * page measured alike is the idle both are taken over.
+ * page measured alike is the idle both are taken over. The two sides' time is split in rounds run
+ * in turn (home, page, page, home), so that what drifts over the run falls on both alike.
  */
 
 import { writeFile } from "node:fs/promises";
@@ -64,8 +65,35 @@ export interface OverHttp {
 export interface OverHttpOptions {
   readonly throttles: readonly number[];
   readonly warmupSeconds: number;
+  /** Measured seconds per side, split evenly over the rounds (the idle page's in one). */
   readonly seconds: number;
+  readonly rounds: number;
   readonly records: number;
+}
+
+/** One measured stretch of one side: milliseconds of wall time and of each kind of work. */
+interface Sample {
+  readonly wall: number;
+  readonly task: number;
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
+  readonly cardsRequests: number;
+  readonly stateRequests: number;
+}
+
+/** The samples of a side as one run: each kind of work over all their wall time. */
+function pooled(samples: readonly Sample[]): HttpSide {
+  const sum = (f: (x: Sample) => number) => samples.reduce((n, x) => n + f(x), 0);
+  const wall = sum((x) => x.wall);
+  return {
+    cpu: sum((x) => x.task) / wall,
+    script: sum((x) => x.script) / wall,
+    style: sum((x) => x.style) / wall,
+    layout: sum((x) => x.layout) / wall,
+    cardsRequests: sum((x) => x.cardsRequests),
+    stateRequests: sum((x) => x.stateRequests),
+  };
 }
 
 /** The page's own build leaves out every stylesheet its modules import. */
@@ -166,9 +194,9 @@ async function measureSide(
   name: HttpSideName,
   url: string,
   control: string,
-  options: OverHttpOptions & { readonly throttle: number },
+  options: OverHttpOptions & { readonly throttle: number; readonly window: number },
   problems: string[],
-): Promise<{ side: HttpSide; drawn: Drawn; total: number }> {
+): Promise<{ sample: Sample; drawn: Drawn; total: number }> {
   await script(control, options.records, scriptedAnswers(options));
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -201,7 +229,7 @@ async function measureSide(
     await cdp.send("HeapProfiler.collectGarbage");
     const m0 = await metrics(cdp);
     const t0 = Date.now();
-    await sleep(options.seconds * 1000);
+    await sleep(options.window * 1000);
     const m1 = await metrics(cdp);
     const t1 = Date.now();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -213,14 +241,14 @@ async function measureSide(
     const cardTimes = await requestTimes(control, CARDS_PATH);
     const stateTimes = await requestTimes(control, STATE_PATH);
     const within = (times: readonly number[]) => times.filter((at) => at >= t0 && at <= t1).length;
-    const wall = (m1.Timestamp ?? 0) - (m0.Timestamp ?? 0);
-    const share = (name: string) => ((m1[name] ?? 0) - (m0[name] ?? 0)) / wall;
+    const ms = (name: string) => ((m1[name] ?? 0) - (m0[name] ?? 0)) * 1000;
     return {
-      side: {
-        cpu: share("TaskDuration"),
-        script: share("ScriptDuration"),
-        style: share("RecalcStyleDuration"),
-        layout: share("LayoutDuration"),
+      sample: {
+        wall: ms("Timestamp"),
+        task: ms("TaskDuration"),
+        script: ms("ScriptDuration"),
+        style: ms("RecalcStyleDuration"),
+        layout: ms("LayoutDuration"),
         cardsRequests: within(cardTimes),
         stateRequests: within(stateTimes),
       },
@@ -256,45 +284,48 @@ export async function overHttp(
       plain: plain.url,
     };
     const answers = scriptedAnswers(options);
-    const least = Math.floor(2 * options.seconds * MIN_POLL_SHARE);
+    const window = options.seconds / options.rounds;
+    // Home and page in turn, each round the other way round; the idle page once, for as long.
+    const order: [HttpSideName, number][] = [["idle", options.seconds]];
+    for (let r = 0; r < options.rounds; r++) {
+      const pair: HttpSideName[] = r % 2 === 0 ? ["home", "plain"] : ["plain", "home"];
+      for (const name of pair) order.push([name, window]);
+    }
     for (const throttle of options.throttles) {
-      const sides: Partial<Record<HttpSideName, HttpSide>> = {};
+      const samples: Record<HttpSideName, Sample[]> = { idle: [], home: [], plain: [] };
       const drawn: Partial<Record<HttpSideName, Drawn>> = {};
-      for (const name of ["idle", "home", "plain"] as const) {
+      for (const [name, seconds] of order) {
+        const where = `${name} over HTTP, ${throttle}x CPU`;
         const run = await measureSide(
           browser,
           name,
           urls[name],
           sim.controlUrl,
-          { ...options, throttle },
+          { ...options, throttle, window: seconds },
           problems,
         );
-        sides[name] = run.side;
-        drawn[name] = run.drawn;
-        const where = `${name} over HTTP, ${throttle}x CPU`;
+        samples[name].push(run.sample);
         if (run.total > answers) {
           problems.push(`${where}: asked ${run.total} times, past its ${answers} scripted answers`);
         }
-        if (name !== "idle" && Math.min(run.side.cardsRequests, run.side.stateRequests) < least) {
+        const { cardsRequests, stateRequests } = run.sample;
+        if (
+          name !== "idle" &&
+          Math.min(cardsRequests, stateRequests) < 2 * seconds * MIN_POLL_SHARE
+        ) {
           problems.push(
-            `${where}: ${run.side.cardsRequests} main-feed and ${run.side.stateRequests} state-feed requests in ${options.seconds} s, not 2 Hz`,
+            `${where}: ${cardsRequests} main-feed and ${stateRequests} state-feed requests in ${seconds} s, not 2 Hz`,
           );
         }
+        if (name === "plain" && run.drawn.stylesheets !== 0) {
+          problems.push(`${where}: ${run.drawn.stylesheets} stylesheet(s)`);
+        }
+        if (name !== "idle" && run.drawn.rows !== options.records) {
+          problems.push(`${where}: ${run.drawn.rows} state rows, not ${options.records}`);
+        }
+        drawn[name] = run.drawn;
       }
       const [home, page] = [drawn.home, drawn.plain];
-      if (page !== undefined && page.stylesheets !== 0) {
-        problems.push(`plain page, ${throttle}x CPU: ${page.stylesheets} stylesheet(s)`);
-      }
-      for (const [name, d] of [
-        ["home", home],
-        ["plain", page],
-      ] as const) {
-        if (d !== undefined && d.rows !== options.records) {
-          problems.push(
-            `${name} over HTTP, ${throttle}x CPU: ${d.rows} state rows, not ${options.records}`,
-          );
-        }
-      }
       if (
         home !== undefined &&
         page !== undefined &&
@@ -304,7 +335,14 @@ export async function overHttp(
           `over HTTP, ${throttle}x CPU: the home screen's cards (${home.cards.join(", ")}) differ from the plain page's (${page.cards.join(", ")})`,
         );
       }
-      runs.push({ throttle, sides: sides as Record<HttpSideName, HttpSide> });
+      runs.push({
+        throttle,
+        sides: {
+          idle: pooled(samples.idle),
+          home: pooled(samples.home),
+          plain: pooled(samples.plain),
+        },
+      });
     }
   } finally {
     await sim.close();

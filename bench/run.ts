@@ -49,6 +49,8 @@ interface Plan {
   /** How long each side over HTTP runs after its first cards before it is measured. */
   readonly httpWarmupSeconds: number;
   readonly httpThrottles: readonly number[];
+  /** Rounds the home screen and the plain page take in turn, sharing pipelineSeconds. */
+  readonly httpRounds: number;
   readonly soakScreens: readonly SoakScreen[];
   readonly soakWarmup: number;
   readonly soakAnswers: number;
@@ -75,6 +77,7 @@ const FULL: Plan = {
   pipelineSeconds: 20,
   httpWarmupSeconds: 5,
   httpThrottles: [1, 4],
+  httpRounds: 2,
   soakScreens: ["home", "forward", "forward-detail", "wl-add", "wl-edit"],
   // A simulated hour first: the engine's own caches and compiled code fill within it (tens of
   // KiB on the home and watchlist screens, then level), so what grows after it is the app's.
@@ -102,6 +105,7 @@ const SHORT: Plan = {
   pipelineSeconds: 2,
   httpWarmupSeconds: 1,
   httpThrottles: [1],
+  httpRounds: 1,
   soakScreens: ["home"],
   soakWarmup: 100,
   soakAnswers: 400,
@@ -762,10 +766,11 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         throttles: plan.httpThrottles,
         warmupSeconds: plan.httpWarmupSeconds,
         seconds: plan.pipelineSeconds,
+        rounds: plan.httpRounds,
         records: 60,
       });
       say(
-        `Over HTTP from the simulator (${BENCH_HOST}), ${plan.pipelineSeconds} s each after ${plan.httpWarmupSeconds} s, 60 products in both feeds, a fresh phone context per side: the built app's home screen, and a page with no stylesheet that polls the same two feeds at 2 Hz and redraws the cards and the state list (createElement, textContent, one replaceChildren per answer)`,
+        `Over HTTP from the simulator (${BENCH_HOST}), 60 products in both feeds: the built app's home screen, and a page with no stylesheet that polls the same two feeds at 2 Hz and redraws the cards and the state list (createElement, textContent, one replaceChildren per answer); ${plan.pipelineSeconds} s each in ${plan.httpRounds} round(s) taken in turn, each in a fresh phone context ${plan.httpWarmupSeconds} s after its first cards`,
       );
       for (const { throttle, sides } of http.runs) {
         const { idle, home, plain } = sides;
