@@ -6,13 +6,6 @@ import { callBuySell } from "./chart-handoff.ts";
 import { kitFrame } from "./frame.ts";
 
 const GOLD = "GetLiveRateByTemplateID/gold";
-const screen = (h: Harness) => h.root.dataset.screen;
-const click = async (h: Harness, selector: string) => {
-  const target = h.root.querySelector<HTMLElement>(selector);
-  if (target === null) throw new Error(`nothing matches ${selector}`);
-  target.click();
-  await h.settle();
-};
 
 describe("chart hand-off", () => {
   let h: Harness;
@@ -40,8 +33,9 @@ describe("chart hand-off", () => {
       "1\tGOLD\tGOLD\t75000\t75100\n4\tGOLD999\tGOLD 999 IMP\t7528701\t7537723\t7541539\t7507805\n",
     );
     await h.open("rows");
-    await click(h, "#row");
-    expect(screen(h)).toBe("Chart");
+    h.region("row")?.click();
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("Chart");
     expect(h.handoffStorage.snapshot()).toMatchObject({
       scripcode: "GOLD 999",
       scripname: "GOLD 999 IMP",

@@ -1,11 +1,5 @@
 import type { KeyValueStore } from "../platform/store.ts";
-import {
-  isMember,
-  restoreWatchlists,
-  serializeWatchlist,
-  setEntry,
-  type Watchlist,
-} from "./model.ts";
+import { restoreWatchlists, serializeWatchlist, setEntry, type Watchlist } from "./model.ts";
 
 export type WatchlistKey = "GlobalList" | "MCXList";
 
@@ -32,10 +26,6 @@ export class WatchlistStore {
   static restore(settings: KeyValueStore, key: WatchlistKey): WatchlistStore {
     const { list, allData } = restoreWatchlists(settings, key);
     return new WatchlistStore(settings, key, list, allData);
-  }
-
-  isMember(index: string): boolean {
-    return isMember(this.list, index);
   }
 
   /** Chooses or removes one line in both maps, and saves. */
