@@ -16,6 +16,20 @@ import type { BenchApi } from "./page/main.ts";
 
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 
+/** A fresh context of the bench's phone: its viewport, pixel ratio and touch. */
+export function phoneContext(
+  browser: Browser,
+  options: { readonly serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+}
+
 export function launch(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
@@ -36,12 +50,7 @@ export interface BenchPage {
 }
 
 export async function openPage(browser: Browser, url: string): Promise<BenchPage> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context: BrowserContext = await phoneContext(browser);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));

@@ -7,7 +7,7 @@
 
 import type { Browser } from "playwright-core";
 import { startSimulator } from "../sim/server.ts";
-import { PHONE } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
 
 /** The bench simulator's own ports for its control API and the app (its dealer ports are fixed). */
@@ -54,12 +54,7 @@ export async function firstCards(
   const drawnMs: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: PHONE.width, height: PHONE.height },
-        deviceScaleFactor: PHONE.deviceScaleFactor,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await phoneContext(browser);
       try {
         const page = await context.newPage();
         if (throttle !== 1) {

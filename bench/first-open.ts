@@ -8,7 +8,7 @@
 
 import type { Browser } from "playwright-core";
 import { startSimulator } from "../sim/server.ts";
-import { PHONE } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
 
 const CONTROL_PORT = 7795;
@@ -90,14 +90,8 @@ export async function firstOpen(
         [0, atOnceMs],
         [idleMs, afterIdleMs],
       ] as const) {
-        const context = await browser.newContext({
-          viewport: { width: PHONE.width, height: PHONE.height },
-          deviceScaleFactor: PHONE.deviceScaleFactor,
-          isMobile: true,
-          hasTouch: true,
-          // A fresh context each time: no worker, no cache, the first visit's case.
-          serviceWorkers: "block",
-        });
+        // A fresh context each time: no worker, no cache, the first visit's case.
+        const context = await phoneContext(browser, { serviceWorkers: "block" });
         try {
           const page = await context.newPage();
           if (throttle !== 1) {

@@ -19,7 +19,7 @@ import { STATES, stateTemplate } from "../sim/market.ts";
 import { startSimulator } from "../sim/server.ts";
 import { SET_PORTS } from "../src/app/dealer-config.ts";
 import { LIVE_RATE_PATH } from "../src/feed/urls.ts";
-import { PHONE } from "./browser.ts";
+import { phoneContext } from "./browser.ts";
 import { BENCH_HOST, OUT } from "./build.ts";
 import { goldFeed, productFeed } from "./feeds.ts";
 import { APP_PORT, CONTROL_PORT } from "./first-cards.ts";
@@ -198,12 +198,7 @@ async function measureSide(
   problems: string[],
 ): Promise<{ sample: Sample; drawn: Drawn; total: number }> {
   await script(control, options.records, scriptedAnswers(options));
-  const context = await browser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const where = `${name} over HTTP, ${options.throttle}x CPU`;
   try {
     const page = await context.newPage();
