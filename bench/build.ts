@@ -4,7 +4,7 @@
  * board and polling modules alone (their shipped size).
  */
 
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
@@ -89,8 +89,12 @@ export async function buildApp(): Promise<string> {
 export const BOARD_MODULES = [
   "src/app/dom.ts",
   "src/feed/poller.ts",
+  "src/feed/gate.ts",
+  "src/feed/answers.ts",
+  "src/feed/urls.ts",
   "src/board/rows.ts",
-  "src/feed/live-rate.ts",
+  "src/board/palette.ts",
+  "src/board/tap.ts",
   "src/feed/main-feed.ts",
   "src/feed/recent.ts",
   "src/feed/records.ts",
@@ -142,6 +146,10 @@ export async function buildBoards(): Promise<string> {
   const outDir = join(OUT, "boards");
   const boards = new Set<string>(BOARD_MODULES.map((m) => resolve(m)));
   const screens = new Set(SCREEN_MODULES.map((m) => resolve(m)));
+  // A module moved or renamed would silently fall out of the count.
+  const gone = [...boards, ...screens].filter((m) => !existsSync(m));
+  if (gone.length > 0)
+    throw new Error(`the size lists name modules that are gone: ${gone.join(", ")}`);
   const before = process.env.DEALER_CONFIG;
   process.env.DEALER_CONFIG = benchDealerConfig();
   try {
