@@ -273,16 +273,16 @@ export interface PricedRow {
  * differs; any other item gets a new row. The board then shows exactly the new rows, and a
  * focused control in a kept row keeps its focus at 2 Hz.
  */
-export class KeptRows {
-  #last = new Map<string, PricedRow>();
+export class KeptRows<R extends PricedRow = PricedRow> {
+  #last = new Map<string, R>();
 
   draw<T>(
     items: readonly T[],
     identity: (item: T) => string,
-    make: (item: T) => PricedRow,
+    make: (item: T) => R,
     price: (item: T) => readonly [text: string, paint: Paint],
-  ): PricedRow[] {
-    const kept = new Map<string, PricedRow>();
+  ): R[] {
+    const kept = new Map<string, R>();
     const rows = items.map((item) => {
       const id = identity(item);
       let nodes = this.#last.get(id);

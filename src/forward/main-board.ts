@@ -10,7 +10,7 @@ import "./forward.css";
 import { commitChildren, el } from "../app/dom.ts";
 import { icon } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { PriceCell } from "../board/rows.ts";
+import { KeptRows, PriceCell } from "../board/rows.ts";
 import { onTap, tappable } from "../board/tap.ts";
 import type { ForwardDrawError } from "../feed/forward-records.ts";
 import { detailBoard, detailColours } from "./detail.ts";
@@ -57,7 +57,7 @@ export class ForwardBoard {
   #cells = new Map<string, PriceCell>();
   /** The LTP board's header and lines as drawn last, the lines by record index and name. */
   #ltpHeader: HTMLElement | undefined;
-  #ltpLines = new Map<string, LtpLineNodes>();
+  readonly #ltpLines = new KeptRows<LtpLineNodes>();
   /** The detail board's header and cards as drawn last, the cards by position. */
   #detailHeader: HTMLElement | undefined;
   #detailCards: DetailCardNodes[] = [];
@@ -115,27 +115,21 @@ export class ForwardBoard {
     // same contract stands at the same record index is kept (its price and colour written when
     // they differ), so the rebuild every 10 s costs little more than an in-place update and a
     // focused line keeps its focus.
-    const last = this.#ltpLines;
-    const kept = new Map<string, LtpLineNodes>();
+    const rows = this.#ltpLines.draw(
+      result.lines,
+      (line) => `${line.index}\u0000${line.name}`,
+      (line) => this.#ltpLine(line),
+      (line) => [line.price, line.paint],
+    );
     const cells = new Map<string, PriceCell>();
-    const rows = result.lines.map((line) => {
-      const id = `${line.index}\u0000${line.name}`;
-      let nodes = last.get(id);
-      if (nodes === undefined) {
-        nodes = this.#ltpLine(line);
-      } else {
-        last.delete(id);
-        nodes.price.write(line.price, line.paint);
-        nodes.contract = { name: line.name, date: line.date };
-      }
-      kept.set(id, nodes);
+    result.lines.forEach((line, i) => {
+      const nodes = rows[i] as LtpLineNodes;
+      nodes.contract = { name: line.name, date: line.date };
       if (!cells.has(line.key)) cells.set(line.key, nodes.price);
-      return nodes.row;
     });
     this.#ltpHeader ??= this.#header("grid", "mode-detail", "Show details");
     this.#forgetDetail();
-    commitChildren(this.region, [this.#ltpHeader, ...rows]);
-    this.#ltpLines = kept;
+    commitChildren(this.region, [this.#ltpHeader, ...rows.map((n) => n.row)]);
     this.#cells = cells;
     return { ok: true };
   }
@@ -203,7 +197,7 @@ export class ForwardBoard {
   #forgetLtp(): void {
     this.#cells = new Map();
     this.#ltpHeader = undefined;
-    this.#ltpLines = new Map();
+    this.#ltpLines.clear();
   }
 
   #forgetDetail(): void {
