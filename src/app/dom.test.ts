@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { commitChildren, prependChildren, replaceChildren } from "./dom.ts";
+import { commitChildren, prependChildren, replaceChildren, setText } from "./dom.ts";
 
 const nodes = (n: number, tag = "i") =>
   Array.from({ length: n }, () => document.createElement(tag));
@@ -38,5 +38,36 @@ describe("putting children in", () => {
     expect([...parent.childNodes]).toEqual([b, c, a]);
     commitChildren(parent, []);
     expect(parent.childNodes.length).toBe(0);
+  });
+});
+
+describe("setText", () => {
+  it("changes the data of the one text node shown, and writes nothing for the same text", () => {
+    const span = document.createElement("span");
+    span.textContent = "74,900";
+    const shown = span.firstChild;
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => writes.push(...r));
+    observer.observe(span, { childList: true, characterData: true, subtree: true });
+    setText(span, "74,905");
+    setText(span, "74,905");
+    expect([span.firstChild, span.textContent]).toEqual([shown, "74,905"]);
+    writes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(writes.map((w) => w.type)).toEqual(["characterData"]);
+  });
+
+  it.each([
+    ["no text yet", () => document.createElement("span")],
+    [
+      "an element inside",
+      () => Object.assign(document.createElement("span"), { innerHTML: "<b>x</b>" }),
+    ],
+  ])("puts the text in whole where the node shows %s", (_, make) => {
+    const span = make();
+    setText(span, "74,905");
+    expect([span.childNodes.length, span.textContent]).toEqual([1, "74,905"]);
+    setText(span, "");
+    expect(span.childNodes.length).toBe(0);
   });
 });

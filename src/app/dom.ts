@@ -70,10 +70,22 @@ function fragmentOf(parent: Element, nodes: Iterable<Node>): DocumentFragment {
   return fragment;
 }
 
-/** Writes a text only when it differs from what is shown, so an unchanged answer writes nothing. */
+/**
+ * Writes a text only when it differs from what is shown, so an unchanged answer writes nothing.
+ * A node that shows one text node keeps it and has its data changed: replacing it would make the
+ * browser drop and remake its layout object at every new price.
+ */
 export function setText(node: Node, text: string): void {
+  const only = node.firstChild;
+  if (text !== "" && only !== null && only === node.lastChild && only.nodeType === TEXT_NODE) {
+    const shown = only as Text;
+    if (shown.data !== text) shown.data = text;
+    return;
+  }
   if (node.textContent !== text) node.textContent = text;
 }
+
+const TEXT_NODE = 3;
 
 /** Writes a style property only when it differs from what is set. */
 export function setStyle(node: HTMLElement, name: string, value: string): void {

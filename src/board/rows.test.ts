@@ -173,4 +173,19 @@ describe("price cells", () => {
     expect([cell.node.textContent, ...told()]).toEqual(["3", "unchanged", "cue-unchanged"]);
     row.remove();
   });
+
+  it("write a new price into the text they show, not a new text node", () => {
+    for (const first of ["74,900", ""]) {
+      const cell = PriceCell.draw(document, "p", "K", first, unchanged("#612241"));
+      const shown = cell.node.firstChild;
+      cell.write("74,905", undefined);
+      cell.write("", undefined);
+      cell.write("75,010", undefined);
+      expect([cell.node.childNodes.length, cell.node.firstChild, cell.node.textContent]).toEqual([
+        1,
+        shown,
+        "75,010",
+      ]);
+    }
+  });
 });

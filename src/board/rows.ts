@@ -212,6 +212,8 @@ export class RowRegion {
  */
 export class PriceCell {
   #text: string;
+  /** The cell's one text node: a new price changes its data, so no layout object is remade. */
+  readonly #shown: Text;
   #paint: Paint;
   #row: RowDescription | undefined;
 
@@ -221,6 +223,7 @@ export class PriceCell {
     paint: Paint,
   ) {
     this.#text = text;
+    this.#shown = node.appendChild(node.ownerDocument.createTextNode(text));
     this.#paint = paint;
   }
 
@@ -228,7 +231,6 @@ export class PriceCell {
   static draw(doc: Document, className: string, key: string, text: string, paint: Paint) {
     const node = el(doc, "span", {
       className,
-      text,
       dataset: { key },
       style: { color: paint.colour },
     });
@@ -246,7 +248,7 @@ export class PriceCell {
   /** Writes the text, and the paint where it differs; an undefined paint stays as it is. */
   write(text: string, paint: Paint | undefined): void {
     if (text !== this.#text) {
-      this.node.textContent = text;
+      this.#shown.data = text;
       this.#text = text;
     }
     if (paint === undefined || paint === this.#paint) return;
