@@ -1,4 +1,4 @@
-import { el, replaceChildren } from "../app/dom.ts";
+import { commitChildren, el } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
 import { type Cue, type RowCue, RowDescription, setCue } from "./cue.ts";
 import type { Paint } from "./palette.ts";
@@ -101,17 +101,12 @@ export class RowRegion {
       this.#write(drawn, spec);
       return drawn;
     });
-    const changed =
-      next.length !== this.#drawn.length ||
-      next.some((d, i) => d !== this.#drawn[i]) ||
-      this.region.childNodes.length !== next.length;
     this.#drawn = next;
-    if (changed) replaceChildren(this.region, next.map(rowOf));
+    commitChildren(this.region, next.map(rowOf));
   }
 
   clear(): void {
-    this.#drawn = [];
-    if (this.region.firstChild !== null) this.region.replaceChildren();
+    this.draw([]);
   }
 
   #create(spec: RowSpec): Drawn {
