@@ -56,16 +56,11 @@ export class ForwardChosen {
       this.scripColor_Success3_MCX_Portfolio_Fetch,
       this.options.neutral,
     );
-    if (lines === undefined) {
-      if (this.region.firstChild !== null) this.region.replaceChildren();
-      this.#lines.clear();
-      this.#snapshot = answer;
-      return;
-    }
+    if (lines === undefined) this.#snapshot = answer;
     // A line where the same contract stands at the same record index is kept.
     const { doc } = this.ctx;
     const rows = this.#lines.draw(
-      lines,
+      lines ?? [],
       (line) => `${line.index}\u0000${line.label}\u0000${line.code}`,
       (line) => {
         const price = PriceCell.draw(
