@@ -33,10 +33,6 @@ interface LineNodes {
   readonly description: RowDescription;
 }
 
-function clear(region: HTMLElement): void {
-  if (region.firstChild !== null) region.replaceChildren();
-}
-
 /**
  * The combined board: the headline strip in `gvData_top3` and the product list in `gvData`, both
  * drawn from every main-feed answer. Each answer shows exactly what it draws, or leaves both
@@ -91,22 +87,22 @@ export class CombinedBoard {
   }
 
   removeAllRowsFromTable_top3(): void {
-    clear(this.gvData_top3);
+    commitChildren(this.gvData_top3, []);
     this.#stripRow = undefined;
     this.#strip = [];
   }
 
   removeAllRowsFromTable(): void {
-    clear(this.gvData);
+    commitChildren(this.gvData, []);
     this.#lines = [];
   }
 
   #drawStrip(cells: readonly StripCell[]): void {
-    const same =
-      this.#stripRow !== undefined &&
-      cells.length === this.#strip.length &&
-      cells.every((c, i) => this.#strip[i]?.key === c.buy.key);
-    if (!same || this.#stripRow === undefined) {
+    if (
+      this.#stripRow === undefined ||
+      cells.length !== this.#strip.length ||
+      cells.some((c, i) => this.#strip[i]?.key !== c.buy.key)
+    ) {
       this.#strip = cells.map((c) => this.#stripCell(c.buy.key));
       this.#stripRow = el(
         this.doc,
