@@ -39,7 +39,7 @@ export class MainFeed {
       url: () => liveRateUrl(platform.settings, platform.urls, MAIN_TEMPLATE),
       onAnswer: options.onAnswer,
       source: () => MAIN_TEMPLATE,
-      ...(options.onSuccess ? { onSuccess: options.onSuccess } : {}),
+      onSuccess: options.onSuccess,
       // A failed request changes nothing; the next tick asks again.
     });
   }
