@@ -165,6 +165,14 @@ interface Job {
   readonly changed: number;
 }
 
+/** Frame samples of the app alone, with 10% and with all of its prices moved, and idle frames. */
+interface MovedShare {
+  readonly some: number[];
+  readonly all: number[];
+  readonly idleSome: number[];
+  readonly idleAll: number[];
+}
+
 const key = (j: Job) => `${j.caseId}|${j.records}|${j.throttle}|${j.changed}`;
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : "–");
 const f3 = (n: number) => (Number.isFinite(n) ? n.toFixed(3) : "–");
@@ -265,6 +273,12 @@ async function boardsTable(
   const writeCounts = new Map<string, [number, number]>();
   /** What the renderer did per answer, with 10% and with all of the prices moved (traced). */
   const work = new Map<string, [RenderWork, RenderWork]>();
+  /**
+   * The app's own frames with 10% and with all of its prices moved, each beside idle frames,
+   * with no reference drawn in between: a reference that builds all its rows anew leaves
+   * garbage and layout behind that land in the cheap frames that follow it.
+   */
+  const alone = new Map<string, MovedShare>();
   for (let p = 0; p < plan.pages; p++) {
     const page = await openPage(browser, url);
     try {
@@ -326,6 +340,31 @@ async function boardsTable(
           settingsWrites.set(records, await page.call("settingsWrite", records, plan.samples));
         }
       }
+      for (const id of plan.changed) {
+        const share = alone.get(id) ?? { some: [], all: [], idleSome: [], idleAll: [] };
+        for (const changed of [0.1, 1]) {
+          const result: MeasureResult = await page.call("measure", {
+            caseId: id,
+            records: plan.changedRecords,
+            changed,
+            warmups: plan.warmups,
+            samples: plan.samples,
+            seed: 200 + p,
+            only: ["app", "idle"],
+            idle: true,
+          });
+          const app = result.sides.app?.frame ?? [];
+          const idle = result.sides.idle?.frame ?? [];
+          if (changed < 1) {
+            share.some.push(...app);
+            share.idleSome.push(...idle);
+          } else {
+            share.all.push(...app);
+            share.idleAll.push(...idle);
+          }
+        }
+        alone.set(id, share);
+      }
       problems.push(...page.problems);
     } finally {
       await page.close();
@@ -351,7 +390,7 @@ async function boardsTable(
       sameAsApp: same,
     };
   });
-  return { rows, still, settingsWrites, writeCounts, work, cases: [...info.values()] };
+  return { rows, still, settingsWrites, writeCounts, work, alone, cases: [...info.values()] };
 }
 
 interface PipelineRun extends PipelineResult {
@@ -611,16 +650,24 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
       }
       for (const r of t.rows.filter((x) => x.changed < 1)) {
         const all = row(r.caseId, r.records);
-        if (all === undefined) continue;
-        const share = median(r.app.frame) / median(all.app.frame);
+        const alone = t.alone.get(r.caseId);
+        if (all === undefined || alone === undefined) continue;
         // The frame's own cost (a frame that draws nothing, measured beside them) is no board's.
-        const idle = (x: TableRow) => (x.idle === undefined ? 0 : median(x.idle.frame));
-        const net = (median(r.app.frame) - idle(r)) / (median(all.app.frame) - idle(all));
+        const net = (some: number[], idleSome: number[], every: number[], idleAll: number[]) =>
+          (median(some) - median(idleSome)) / (median(every) - median(idleAll));
+        const share = net(alone.some, alone.idleSome, alone.all, alone.idleAll);
+        // The same frames taken in the table, between the references' drawings.
+        const between = net(
+          r.app.frame,
+          r.idle?.frame ?? [0],
+          all.app.frame,
+          all.idle?.frame ?? [0],
+        );
         check(
-          `${r.board} at ${r.records}: 10% of prices moved vs all moved, frame over an idle frame (whole frame)`,
-          `${f2(net)} (${f2(share)}; idle frame ${f2(idle(all))} ms)`,
+          `${r.board} at ${r.records}: 10% of prices moved vs all moved, frame over an idle frame (the board's frames alone)`,
+          `${f2(share)} (${f2(median(alone.some))} vs ${f2(median(alone.all))} ms, idle ${f2(median(alone.idleAll))} ms; between the references' drawings ${f2(between)})`,
           "≤ 0.6",
-          net <= 0.6,
+          share <= 0.6,
         );
       }
       for (const [id, [some, all]] of t.writeCounts) {
@@ -678,15 +725,15 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
           board === undefined ? undefined : write <= boardMs,
         );
       }
-      // A frame over 50 ms is a long task on a mid-range phone: none on any board, not even the
-      // slowest of its samples.
+      // Each sample here is the board's frame and the one after it, in a page that also holds
+      // the references' screens: the check of frames over 50 ms is made on the screens
+      // themselves (the 2 Hz pipelines below).
       for (const r of main.filter((x) => x.throttle === 4)) {
-        const worst = Math.max(...r.app.frame);
         check(
-          `${r.board} at 60, 4x CPU: frame (absolute), median and slowest`,
-          `${f2(median(r.app.frame))} ms, ${f2(worst)} ms`,
-          "slowest ≤ 50 ms",
-          worst <= 50,
+          `${r.board} at 60, 4x CPU: two frames (absolute), median, p90 and slowest`,
+          `${f2(median(r.app.frame))} ms, ${f2(p90(r.app.frame))} ms, ${f2(Math.max(...r.app.frame))} ms`,
+          "info",
+          undefined,
         );
       }
     }
@@ -756,6 +803,40 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
               "0",
               fwd.longTasks.length === 0,
             );
+            // Every board on its own screen, at its real timers: no frame, rendering included,
+            // of 50 ms or more once the board is drawn (the forward screen's LTP board is drawn
+            // anew at its 10 s timer within the run).
+            const screens: [string, PipelineRun][] = [
+              ["home screen (headline cards, state list)", app],
+              [
+                "home screen (combined board, state list)",
+                await pipeline(
+                  page,
+                  { mode: "app", screen: "home-combined", records: 60 },
+                  seconds,
+                ),
+              ],
+              ["forward screen (LTP in place, its 10 s rebuild)", fwd],
+              [
+                "index_Add screen",
+                await pipeline(page, { mode: "app", screen: "wl-add", records: 60 }, seconds),
+              ],
+              [
+                "index_Edit screen",
+                await pipeline(page, { mode: "app", screen: "wl-edit", records: 60 }, seconds),
+              ],
+            ];
+            for (const [name, run] of screens) {
+              say(
+                `  4x CPU  ${name}: frames ≥ 50 ms ${tasks(run.longFrames)} once drawn, ${tasks(run.openingLongFrames)} while it opened; answer→frame p90 ${f2(p90(run.latencies))} ms, slowest ${f2(Math.max(...run.latencies))} ms over ${run.latencies.length} answers`,
+              );
+              check(
+                `${name} at 60 rows, 4x CPU: frames of 50 ms or more once drawn (long animation frames)`,
+                String(run.longFrames.length),
+                "0",
+                run.latencies.length > 0 ? run.longFrames.length === 0 : undefined,
+              );
+            }
           }
           problems.push(...page.problems);
         } finally {

@@ -9,6 +9,7 @@
 import type { ScreenContext } from "../../src/app/screen.ts";
 import { ForwardScreen } from "../../src/forward/forward-screen.ts";
 import { startIndex } from "../../src/home/index-screen.ts";
+import { WatchlistScreen } from "../../src/watchlist/watchlist-screen.ts";
 import { forwardFeed, goldFeed, productFeed, STATE_TEMPLATE } from "../feeds.ts";
 import {
   answerRing,
@@ -16,18 +17,24 @@ import {
   disposeContext,
   homeLayout,
   homeRefParts,
+  platform,
   screenContext,
   stubFetch,
 } from "./context.ts";
 import { afterNextFrame } from "./frame.ts";
 import { ltpInPlaceRef } from "./reference/forward.ts";
 import { cardsRebuild, stateRebuild } from "./reference/home.ts";
+import { members } from "./soak.ts";
 
 export interface PipelineRequest {
   readonly mode: "idle" | "app" | "bare";
-  readonly screen: "home" | "forward";
+  /** The bare pipeline has the home screen (cards) and the forward screen only. */
+  readonly screen: PipelineScreen;
   readonly records: number;
 }
+
+/** Home with the headline cards or the combined board, forward in LTP mode, both watchlists. */
+export type PipelineScreen = "home" | "home-combined" | "forward" | "wl-add" | "wl-edit";
 
 export interface PipelineResult {
   /** Answer in hand → frame done, one per answer drawn. */
@@ -36,6 +43,12 @@ export interface PipelineResult {
   readonly longTasks: number[];
   /** The same before it: the opening of the screen, which draws every row new. */
   readonly openingLongTasks: number[];
+  /**
+   * Durations of the frames of 50 ms or more after the first drawing was on screen, rendering
+   * included (long animation frames): what the customer sees stall.
+   */
+  readonly longFrames: number[];
+  readonly openingLongFrames: number[];
 }
 
 type Recorder = (ms: number) => void;
@@ -56,11 +69,13 @@ let current: {
 function rings(screen: PipelineRequest["screen"], records: number): void {
   clearRings();
   const ring = (feed: { next(): string }) => Array.from({ length: RING }, () => feed.next());
-  if (screen === "home") {
+  if (screen === "home" || screen === "home-combined") {
     answerRing(GOLD, ring(goldFeed({ records, seed: 21 })));
     answerRing(STATE, ring(productFeed({ records, seed: 22 })));
-  } else {
+  } else if (screen === "forward") {
     answerRing(FORWARD, ring(forwardFeed({ records, seed: 23 })));
+  } else {
+    answerRing(GOLD, ring(goldFeed({ records, seed: 24 })));
   }
 }
 
@@ -79,18 +94,33 @@ function timed<A extends unknown[]>(
 }
 
 function startApp(req: PipelineRequest, record: Recorder): () => void {
-  if (req.screen === "home") {
-    const ctx = screenContext("index");
+  if (req.screen === "home" || req.screen === "home-combined") {
+    const plain = screenContext("index");
+    const homeBoard = req.screen === "home" ? "cards" : "combined";
+    const ctx = { ...plain, config: { ...plain.config, homeBoard } } as const;
     const home = startIndex(ctx);
     timed(home.cards as unknown as { [name: string]: unknown }, "OnSuccess1", record);
     timed(home.stateWise as unknown as { [name: string]: unknown }, "OnSuccess2", record);
     return () => disposeContext(ctx);
   }
-  const ctx = screenContext("index_Forward");
-  const screen = new ForwardScreen(ctx);
+  if (req.screen === "forward") {
+    const ctx = screenContext("index_Forward");
+    const screen = new ForwardScreen(ctx);
+    screen.start();
+    timed(screen as unknown as { [name: string]: unknown }, "OnSuccessGoldMCX", record);
+    return () => disposeContext(ctx);
+  }
+  // Every product of the feed on the watchlist: a board of `records` rows.
+  platform.settings.set("GlobalList", members(req.records, 1));
+  const variant = req.screen === "wl-add" ? "index_Add" : "index_Edit";
+  const ctx = screenContext(variant);
+  const screen = new WatchlistScreen(ctx, variant);
   screen.start();
-  timed(screen as unknown as { [name: string]: unknown }, "OnSuccessGoldMCX", record);
-  return () => disposeContext(ctx);
+  timed(screen as unknown as { [name: string]: unknown }, "OnSuccess1", record);
+  return () => {
+    disposeContext(ctx);
+    for (const key of ["GlobalList", "Main_Data_Index"] as const) platform.settings.set(key, "");
+  };
 }
 
 function every(ms: number, fn: () => void, stops: (() => void)[]): void {
@@ -114,6 +144,9 @@ function poll(url: string, draw: (text: string) => void, record: Recorder) {
 function startBare(req: PipelineRequest, record: Recorder): () => void {
   const stops: (() => void)[] = [];
   let ctx: ScreenContext;
+  if (req.screen !== "home" && req.screen !== "forward") {
+    throw new Error(`no bare pipeline for ${req.screen}`);
+  }
   if (req.screen === "home") {
     ctx = screenContext("index");
     const parts = homeRefParts(false);
@@ -155,7 +188,13 @@ function startBare(req: PipelineRequest, record: Recorder): () => void {
 export function pipelineStart(req: PipelineRequest): void {
   if (current !== null) throw new Error("a pipeline runs already");
   rings(req.screen, req.records);
-  const result: PipelineResult = { latencies: [], longTasks: [], openingLongTasks: [] };
+  const result: PipelineResult = {
+    latencies: [],
+    longTasks: [],
+    openingLongTasks: [],
+    longFrames: [],
+    openingLongFrames: [],
+  };
   // When the first drawing was on screen: long tasks that began before it belong to the opening.
   let opened: number | undefined;
   const record: Recorder = (ms) => {
@@ -165,11 +204,24 @@ export function pipelineStart(req: PipelineRequest): void {
   const sort = (entries: readonly PerformanceEntry[]) => {
     for (const entry of entries) {
       const opening = opened === undefined || entry.startTime < opened;
-      (opening ? result.openingLongTasks : result.longTasks).push(entry.duration);
+      const frame = entry.entryType === "long-animation-frame";
+      const into = frame
+        ? opening
+          ? result.openingLongFrames
+          : result.longFrames
+        : opening
+          ? result.openingLongTasks
+          : result.longTasks;
+      into.push(entry.duration);
     }
   };
   const observer = new PerformanceObserver((list) => sort(list.getEntries()));
   observer.observe({ type: "longtask", buffered: false });
+  // A frame is reported here when it took 50 ms or more from its first task to its paint.
+  if (!PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+    throw new Error("this browser reports no long animation frames");
+  }
+  observer.observe({ type: "long-animation-frame", buffered: false });
   let stop = () => {};
   if (req.mode === "app") stop = startApp(req, record);
   if (req.mode === "bare") stop = startBare(req, record);

@@ -43,7 +43,8 @@ function ring(feed: { next(): string }): string[] {
   return Array.from({ length: RING }, () => feed.next());
 }
 
-function members(records: number, step: number): string {
+/** A watchlist of every `step`-th product of a feed of `records`, as the settings hold it. */
+export function members(records: number, step: number): string {
   const chosen: Record<string, string> = {};
   for (let i = 3; i < records + 3; i += step) chosen[String(i)] = String(i);
   return JSON.stringify(chosen);
