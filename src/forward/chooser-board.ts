@@ -5,7 +5,7 @@
  */
 
 import "./forward.css";
-import { commitChildren, el } from "../app/dom.ts";
+import { commitChildren, el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { Stop } from "../platform/timers.ts";
 import type { Watchlist } from "../watchlist/model.ts";
@@ -28,10 +28,9 @@ interface ChooserBoxNodes {
 
 /** A kept box: only what differs from what it shows is written. */
 function writeBox(nodes: ChooserBoxNodes, box: ChooserBox): void {
-  const shown = nodes.shown;
-  if (shown.name !== box.name) nodes.name.textContent = box.name;
-  if (shown.date !== box.date) nodes.date.textContent = box.date;
-  if (shown.colour !== box.colour) {
+  setText(nodes.name, box.name);
+  setText(nodes.date, box.date);
+  if (nodes.shown.colour !== box.colour) {
     nodes.button.style.setProperty("background-color", box.colour);
     nodes.button.setAttribute("aria-pressed", String(box.colour === CHOSEN_COLOUR));
   }

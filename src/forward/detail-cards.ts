@@ -4,13 +4,13 @@
  */
 
 import "./forward.css";
-import { el } from "../app/dom.ts";
+import { el, setText } from "../app/dom.ts";
 import { type RowCue, RowDescription } from "../board/cue.ts";
 import { PriceCell } from "../board/rows.ts";
 import { tappable } from "../board/tap.ts";
 import type { DetailCard, DetailColumn } from "./detail.ts";
 
-/** A column of a detail card: its cells, and the column they show now. */
+/** A column of a detail card: its cells. */
 interface DetailColumnNodes {
   readonly node: HTMLElement;
   readonly date: HTMLElement;
@@ -25,7 +25,6 @@ interface DetailColumnNodes {
         readonly close: HTMLElement;
       }
     | undefined;
-  shown: DetailColumn;
 }
 
 /** A detail card: kept while the same contracts stand at its place. */
@@ -56,18 +55,16 @@ function cardCues(card: DetailCard): RowCue[] {
 
 /** A kept column of a detail card: only what differs from what it shows is written. */
 function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
-  const shown = nodes.shown;
-  if (shown.date !== column.date) nodes.date.textContent = column.date;
+  setText(nodes.date, column.date);
   nodes.bid.write(column.bid.text, column.bid.paint);
   const rest = nodes.rest;
   if (rest !== undefined) {
     rest.ask.write(column.ask.text, column.ask.paint);
-    if (shown.ltp !== column.ltp) rest.ltp.textContent = `LTP: ${column.ltp}`;
-    if (shown.high !== column.high) rest.high.textContent = `H: ${column.high}`;
-    if (shown.low !== column.low) rest.low.textContent = `L: ${column.low}`;
-    if (shown.close !== column.close) rest.close.textContent = `P.Close: ${column.close}`;
+    setText(rest.ltp, `LTP: ${column.ltp}`);
+    setText(rest.high, `H: ${column.high}`);
+    setText(rest.low, `L: ${column.low}`);
+    setText(rest.close, `P.Close: ${column.close}`);
   }
-  nodes.shown = column;
 }
 
 /** A card of the same shape shows the card given: its colours are those worked out for it. */
@@ -121,7 +118,7 @@ function drawColumn(
   );
   if (column.short) {
     const node = el(doc, "div", { className }, [date, bid.node]);
-    return { node, date, bid, rest: undefined, shown: column };
+    return { node, date, bid, rest: undefined };
   }
   const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
   const ltp = el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` });
@@ -133,5 +130,5 @@ function drawColumn(
     el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
     el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
   ]);
-  return { node, date, bid, rest: { ask, ltp, high, low, close }, shown: column };
+  return { node, date, bid, rest: { ask, ltp, high, low, close } };
 }
