@@ -1,6 +1,6 @@
 import { rateRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
-import type { BoardResult } from "./state-list.ts";
+import { type BoardResult, productRows } from "./state-list.ts";
 
 export interface PanelRow {
   readonly id: string;
@@ -20,31 +20,21 @@ function panelRows(
   snapshot: string | undefined,
   needsIdentifierFirst: boolean,
 ): BoardResult<PanelRow> {
-  const records = rateRecords(answer);
-  const old = rateRecords(snapshot ?? answer);
   // Drawing nothing, not even the heading, looks the same as a failed drawing.
-  if (needsIdentifierFirst && (records[0]?.length ?? 0) < 2) {
+  if (needsIdentifierFirst && (rateRecords(answer)[0]?.length ?? 0) < 2) {
     return { rows: undefined, snapshot: answer };
   }
-  const rows: PanelRow[] = [];
-  for (const [i, record] of records.entries()) {
-    const before = old[i];
-    if (before === undefined) return { rows: undefined, snapshot: answer };
-    if (record.length < 2) continue;
-    // A product needs its name (field 2) and its first rate (field 3).
-    if (record.length < 4) return { rows: undefined, snapshot: answer };
-    rows.push({
-      id: record[1] ?? "",
-      name: record[2] ?? "",
-      first: record[3],
-      firstTick: tick(record[3], before[3]),
-      second: record[4],
-      secondTick: tick(record[4], before[4]),
-      high: record[5],
-      low: record[6],
-    });
-  }
-  return { rows, snapshot: answer };
+  // A product needs its name (field 2) and its first rate (field 3).
+  return productRows(answer, snapshot, 4, (record, before) => ({
+    id: record[1] ?? "",
+    name: record[2] ?? "",
+    first: record[3],
+    firstTick: tick(record[3], before[3]),
+    second: record[4],
+    secondTick: tick(record[4], before[4]),
+    high: record[5],
+    low: record[6],
+  }));
 }
 
 /** The coin panel ("kling"): its heading row is drawn even when no record is a product. */
