@@ -64,10 +64,6 @@ export class Poller<T = undefined> {
     return this.#timer !== undefined;
   }
 
-  get inFlight(): number {
-    return this.#flights.length;
-  }
-
   /**
    * Sends one request now (unless told not to) and one every interval; a poller already running
    * is restarted, not doubled.
