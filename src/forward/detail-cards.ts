@@ -102,13 +102,14 @@ export function drawCard(doc: Document, card: DetailCard): DetailCardNodes {
   return nodes;
 }
 
+/** A column drawn new: its elements, then its texts written as into a kept column. */
 function drawColumn(
   doc: Document,
   column: DetailColumn,
   className: string,
   code: string,
 ): DetailColumnNodes {
-  const date = el(doc, "p", { className: "mcx-date", text: column.date });
+  const date = el(doc, "p", { className: "mcx-date" });
   const bid = PriceCell.draw(
     doc,
     column.short ? "mcx-bid mcx-bid-large" : "mcx-bid",
@@ -116,19 +117,22 @@ function drawColumn(
     column.bid.text,
     column.bid.paint,
   );
+  let nodes: DetailColumnNodes;
   if (column.short) {
-    const node = el(doc, "div", { className }, [date, bid.node]);
-    return { node, date, bid, rest: undefined };
+    nodes = { node: el(doc, "div", { className }, [date, bid.node]), date, bid, rest: undefined };
+  } else {
+    const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
+    const ltp = el(doc, "small", { className: "mcx-ltp" });
+    const high = el(doc, "span", { className: "mcx-high" });
+    const low = el(doc, "span", { className: "mcx-low" });
+    const close = el(doc, "span", { className: "mcx-close" });
+    const node = el(doc, "div", { className }, [
+      date,
+      el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
+      el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
+    ]);
+    nodes = { node, date, bid, rest: { ask, ltp, high, low, close } };
   }
-  const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
-  const ltp = el(doc, "small", { className: "mcx-ltp", text: `LTP: ${column.ltp}` });
-  const high = el(doc, "span", { className: "mcx-high", text: `H: ${column.high}` });
-  const low = el(doc, "span", { className: "mcx-low", text: `L: ${column.low}` });
-  const close = el(doc, "span", { className: "mcx-close", text: `P.Close: ${column.close}` });
-  const node = el(doc, "div", { className }, [
-    date,
-    el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
-    el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
-  ]);
-  return { node, date, bid, rest: { ask, ltp, high, low, close } };
+  writeColumn(nodes, column);
+  return nodes;
 }
