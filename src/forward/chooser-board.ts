@@ -101,27 +101,24 @@ export class ForwardChooser {
 
   #box(box: ChooserBox): ChooserBoxNodes {
     const { doc } = this.ctx;
-    const name = el(doc, "span", { className: "mcx-box-name", text: box.name });
-    const date = el(doc, "span", { className: "mcx-box-date", text: box.date });
+    const name = el(doc, "span", { className: "mcx-box-name" });
+    const date = el(doc, "span", { className: "mcx-box-date" });
     const button = el(
       doc,
       "button",
-      {
-        className: "mcx-box",
-        dataset: { index: box.index },
-        style: { "background-color": box.colour },
-        attrs: { type: "button", "aria-pressed": String(box.colour === CHOSEN_COLOUR) },
-      },
+      { className: "mcx-box", dataset: { index: box.index }, attrs: { type: "button" } },
       [name, date],
     );
+    // Drawn in no colour yet: the write below paints it as a kept box is painted.
     const nodes: ChooserBoxNodes = {
       index: box.index,
       button,
       name,
       date,
-      shown: { ...box },
+      shown: { ...box, colour: "" },
       stop: () => {},
     };
+    writeBox(nodes, box);
     // The colour as drawn goes with the tap: two taps before the next drawing do the same.
     nodes.stop = this.ctx.scope.listen(button, "click", () =>
       this.options.onChoose(nodes.index, nodes.shown.colour),
