@@ -98,11 +98,12 @@ export function drawCard(doc: Document, card: DetailCard): DetailCardNodes {
     description: new RowDescription(node),
     contract: { name: card.code, date: card.date },
   };
-  nodes.description.write(cardCues(card));
+  // Its texts, directions and contract come from the same write as a kept card's.
+  writeCard(nodes, card);
   return nodes;
 }
 
-/** A column drawn new: its elements, then its texts written as into a kept column. */
+/** A column drawn new: its elements, and its prices; the card writes its texts. */
 function drawColumn(
   doc: Document,
   column: DetailColumn,
@@ -117,22 +118,18 @@ function drawColumn(
     column.bid.text,
     column.bid.paint,
   );
-  let nodes: DetailColumnNodes;
   if (column.short) {
-    nodes = { node: el(doc, "div", { className }, [date, bid.node]), date, bid, rest: undefined };
-  } else {
-    const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
-    const ltp = el(doc, "small", { className: "mcx-ltp" });
-    const high = el(doc, "span", { className: "mcx-high" });
-    const low = el(doc, "span", { className: "mcx-low" });
-    const close = el(doc, "span", { className: "mcx-close" });
-    const node = el(doc, "div", { className }, [
-      date,
-      el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
-      el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
-    ]);
-    nodes = { node, date, bid, rest: { ask, ltp, high, low, close } };
+    return { node: el(doc, "div", { className }, [date, bid.node]), date, bid, rest: undefined };
   }
-  writeColumn(nodes, column);
-  return nodes;
+  const ask = PriceCell.draw(doc, "mcx-ask", `${code}SELL`, column.ask.text, column.ask.paint);
+  const ltp = el(doc, "small", { className: "mcx-ltp" });
+  const high = el(doc, "span", { className: "mcx-high" });
+  const low = el(doc, "span", { className: "mcx-low" });
+  const close = el(doc, "span", { className: "mcx-close" });
+  const node = el(doc, "div", { className }, [
+    date,
+    el(doc, "p", { className: "mcx-quote" }, [bid.node, " | ", ask.node, ltp]),
+    el(doc, "p", { className: "mcx-boxes" }, [high, low, close]),
+  ]);
+  return { node, date, bid, rest: { ask, ltp, high, low, close } };
 }
