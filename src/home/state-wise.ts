@@ -106,9 +106,9 @@ export class StateWise {
         entries.map((e) => el(this.ctx.doc, "option", { text: e.name, attrs: { value: e.value } })),
       );
       this.select.selectedIndex = 0;
-      this.Main_City_Tab1 = stateTemplate(entries[0]?.name ?? "");
       this.#stopRetry();
     }
+    // The template follows the state selected now, saved or first.
     this.SavedSelectedDropdown();
   }
 
