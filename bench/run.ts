@@ -826,9 +826,17 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
                 await pipeline(page, { mode: "app", screen: "wl-edit", records: 60 }, seconds),
               ],
             ];
+            const parts = ({ longFrameParts: { tasks: before, rendering } }: PipelineRun) =>
+              before + rendering === 0
+                ? ""
+                : ` (rendering ${pct(rendering / (before + rendering))} of their time)`;
+            // The least the browser does for the same answers, as a measure of the machine.
+            say(
+              `  4x CPU  bare pipelines: frames ≥ 50 ms ${tasks(bare.longFrames)} for the cards and the state list${parts(bare)}, ${tasks(fwdBare.longFrames)} for the forward LTP board${parts(fwdBare)}`,
+            );
             for (const [name, run] of screens) {
               say(
-                `  4x CPU  ${name}: frames ≥ 50 ms ${tasks(run.longFrames)} once drawn, ${tasks(run.openingLongFrames)} while it opened; answer→frame p90 ${f2(p90(run.latencies))} ms, slowest ${f2(Math.max(...run.latencies))} ms over ${run.latencies.length} answers`,
+                `  4x CPU  ${name}: frames ≥ 50 ms ${tasks(run.longFrames)} once drawn${parts(run)}, ${tasks(run.openingLongFrames)} while it opened; answer→frame p90 ${f2(p90(run.latencies))} ms, slowest ${f2(Math.max(...run.latencies))} ms over ${run.latencies.length} answers`,
               );
               check(
                 `${name} at 60 rows, 4x CPU: frames of 50 ms or more once drawn (long animation frames)`,

@@ -49,6 +49,13 @@ export interface PipelineResult {
    */
   readonly longFrames: number[];
   readonly openingLongFrames: number[];
+  /** Of the long frames once drawn, summed: the tasks before rendering, and the rendering. */
+  readonly longFrameParts: { tasks: number; rendering: number };
+}
+
+/** What a long animation frame tells of its parts (not yet in the DOM's own types). */
+interface AnimationFrameTiming extends PerformanceEntry {
+  readonly renderStart: number;
 }
 
 type Recorder = (ms: number) => void;
@@ -194,6 +201,7 @@ export function pipelineStart(req: PipelineRequest): void {
     openingLongTasks: [],
     longFrames: [],
     openingLongFrames: [],
+    longFrameParts: { tasks: 0, rendering: 0 },
   };
   // When the first drawing was on screen: long tasks that began before it belong to the opening.
   let opened: number | undefined;
@@ -213,6 +221,14 @@ export function pipelineStart(req: PipelineRequest): void {
           ? result.openingLongTasks
           : result.longTasks;
       into.push(entry.duration);
+      if (frame && !opening) {
+        // A frame that only ran tasks and rendered nothing has no render start.
+        const { renderStart } = entry as AnimationFrameTiming;
+        const end = entry.startTime + entry.duration;
+        const rendering = renderStart > 0 ? end - renderStart : 0;
+        result.longFrameParts.tasks += entry.duration - rendering;
+        result.longFrameParts.rendering += rendering;
+      }
     }
   };
   const observer = new PerformanceObserver((list) => sort(list.getEntries()));
