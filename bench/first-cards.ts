@@ -6,13 +6,29 @@
  */
 
 import type { Browser } from "playwright-core";
-import { startSimulator } from "../sim/server.ts";
+import { type Simulator, startSimulator } from "../sim/server.ts";
 import { phoneContext } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
 
 /** The bench simulator's own ports for its control API and the app (its dealer ports are fixed). */
 export const CONTROL_PORT = 7794;
 export const APP_PORT = 4194;
+
+/** The bench's simulator on its own host, serving the built app, its log kept quiet. */
+export function benchSimulator(
+  appDir: string,
+  seed: number,
+  ports = { app: APP_PORT, control: CONTROL_PORT },
+): Promise<Simulator> {
+  return startSimulator({
+    hosts: [BENCH_HOST],
+    seed,
+    serveDir: appDir,
+    appPort: ports.app,
+    controlPort: ports.control,
+    log: () => {},
+  });
+}
 
 export interface FirstCards {
   /** Milliseconds from navigation start to the frame that shows the cards, one per run. */
@@ -43,14 +59,7 @@ export async function firstCards(
   runs: number,
   throttle: number,
 ): Promise<FirstCards> {
-  const sim = await startSimulator({
-    hosts: [BENCH_HOST],
-    seed: 11,
-    serveDir: appDir,
-    appPort: APP_PORT,
-    controlPort: CONTROL_PORT,
-    log: () => {},
-  });
+  const sim = await benchSimulator(appDir, 11);
   const drawnMs: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {

@@ -7,9 +7,8 @@
  */
 
 import type { Browser } from "playwright-core";
-import { startSimulator } from "../sim/server.ts";
 import { phoneContext } from "./browser.ts";
-import { BENCH_HOST } from "./build.ts";
+import { benchSimulator } from "./first-cards.ts";
 
 const CONTROL_PORT = 7795;
 const APP_PORT = 4195;
@@ -74,14 +73,7 @@ export async function firstOpen(
   throttle: number,
   idleMs = 6_000,
 ): Promise<FirstOpen> {
-  const sim = await startSimulator({
-    hosts: [BENCH_HOST],
-    seed: 12,
-    serveDir: appDir,
-    appPort: APP_PORT,
-    controlPort: CONTROL_PORT,
-    log: () => {},
-  });
+  const sim = await benchSimulator(appDir, 12, { app: APP_PORT, control: CONTROL_PORT });
   const atOnceMs: number[] = [];
   const afterIdleMs: number[] = [];
   try {

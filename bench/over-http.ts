@@ -16,13 +16,12 @@ import { join, resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import type { Plugin } from "vite";
 import { STATES, stateTemplate } from "../sim/market.ts";
-import { startSimulator } from "../sim/server.ts";
 import { SET_PORTS } from "../src/app/dealer-config.ts";
 import { LIVE_RATE_PATH } from "../src/feed/urls.ts";
 import { phoneContext } from "./browser.ts";
 import { BENCH_HOST, OUT } from "./build.ts";
 import { goldFeed, productFeed } from "./feeds.ts";
-import { APP_PORT, CONTROL_PORT } from "./first-cards.ts";
+import { benchSimulator } from "./first-cards.ts";
 import { serveDir } from "./serve.ts";
 
 /** The home set's streaming port, where both 2 Hz feeds of the home screen are asked. */
@@ -264,14 +263,7 @@ export async function overHttp(
   const plain = await serveDir(plainDir, false);
   const problems: string[] = [];
   const runs: HttpRun[] = [];
-  const sim = await startSimulator({
-    hosts: [BENCH_HOST],
-    seed: 11,
-    serveDir: appDir,
-    appPort: APP_PORT,
-    controlPort: CONTROL_PORT,
-    log: () => {},
-  });
+  const sim = await benchSimulator(appDir, 11);
   try {
     const urls: Record<HttpSideName, string> = {
       idle: `${plain.url}idle.html`,
