@@ -18,6 +18,7 @@ export default defineConfig({
           name: "node",
           include: [
             "sim/**/*.test.ts",
+            "server/**/*.test.ts",
             "bench/**/*.test.ts",
             "config/**/*.test.ts",
             "scripts/**/*.test.ts",

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type AppServer, startAppServer } from "../sim/serve.ts";
+import { type AppServer, startAppServer } from "../server/serve.ts";
 import { parseDealerConfig } from "../src/app/dealer-config.ts";
 import { FEED_PATH, feed, hasChromium, resetSimulator, script } from "./browser.ts";
 import { CHROMIUM_ARGS } from "./chromium.ts";

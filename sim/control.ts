@@ -4,8 +4,8 @@
  */
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLoopbackHostHeader, splitTarget } from "../server/net.ts";
 import { type Faults, parseFaults } from "./faults.ts";
-import { isLoopbackHostHeader, splitTarget } from "./net.ts";
 import { parseScript, type ScriptBook } from "./script.ts";
 
 export interface LoggedRequest {

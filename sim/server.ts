@@ -5,13 +5,13 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isIPv6 } from "node:net";
+import { appHandler, appRoot } from "../server/app-server.ts";
+import { isLoopbackAddress, splitTarget, urlHost } from "../server/net.ts";
 import { type DealerConfig, dealerServers } from "../src/app/dealer-config.ts";
-import { appHandler, appRoot } from "./app-server.ts";
 import { controlHandler, type LoggedRequest } from "./control.ts";
 import { generatedAnswer } from "./dealer.ts";
 import { type FaultProfile, Faults, isFaultProfile } from "./faults.ts";
 import { advance, createMarket, type Market } from "./market.ts";
-import { isLoopbackAddress, splitTarget, urlHost } from "./net.ts";
 import { type Answer, DEALER_PORTS, type DealerPort, isDealerPort, type World } from "./route.ts";
 import { ScriptBook, type ScriptedAnswer } from "./script.ts";
 
