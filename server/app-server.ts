@@ -362,13 +362,11 @@ async function relay(
     text(res, 404, "no such dealer server", noStore);
     return;
   }
-  const client = clientAddress(req, state.trustedProxy);
-  const open = state.open.get(client) ?? 0;
-  if (open >= state.maxPerClient) {
+  const client = takeClientSlot(state, req);
+  if (client === undefined) {
     text(res, 429, "too many requests to the dealer at once", { ...noStore, "Retry-After": "1" });
     return;
   }
-  state.open.set(client, open + 1);
   // A plain timer, cleared on every way out. On Node 20 a signal of AbortSignal.timeout inside
   // AbortSignal.any is collected with its timer once nothing else holds it, so the time-out
   // never fires and a hung dealer server holds the connection for good.
@@ -409,9 +407,66 @@ async function relay(
     res.off("close", gone);
     // Drops the upstream connection unless its answer was read to the end.
     stop.abort();
-    const left = (state.open.get(client) ?? 1) - 1;
-    if (left > 0) state.open.set(client, left);
-    else state.open.delete(client);
+    releaseClientSlot(state, client);
+  }
+}
+
+/**
+ * One more request open for the request's client, or undefined when it has as many open as it
+ * may (the relay and the push API count together).
+ */
+function takeClientSlot(state: RelayState, req: IncomingMessage): string | undefined {
+  const client = clientAddress(req, state.trustedProxy);
+  const open = state.open.get(client) ?? 0;
+  if (open >= state.maxPerClient) return undefined;
+  state.open.set(client, open + 1);
+  return client;
+}
+
+function releaseClientSlot(state: RelayState, client: string): void {
+  const left = (state.open.get(client) ?? 1) - 1;
+  if (left > 0) state.open.set(client, left);
+  else state.open.delete(client);
+}
+
+/** Answers the push API's requests (under /push/); the app's server counts them per client. */
+export type PushHandler = (
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+) => Promise<void>;
+
+async function pushRequest(
+  state: RelayState,
+  push: PushHandler | undefined,
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+): Promise<void> {
+  const json = (status: number, error: string, extra: Record<string, string> = {}) => {
+    res.writeHead(status, {
+      ...headers,
+      ...extra,
+      "Cache-Control": "no-store",
+      "Content-Type": "application/json; charset=utf-8",
+    });
+    res.end(JSON.stringify({ error }));
+  };
+  if (push === undefined) {
+    json(404, "this server sends no push messages");
+    return;
+  }
+  const client = takeClientSlot(state, req);
+  if (client === undefined) {
+    json(429, "too many requests at once", { "Retry-After": "1" });
+    return;
+  }
+  try {
+    await push(path, req, res, headers);
+  } finally {
+    releaseClientSlot(state, client);
   }
 }
 
@@ -419,6 +474,7 @@ async function serve(
   root: string,
   servers: ReadonlyMap<string, string> | undefined,
   state: RelayState,
+  push: PushHandler | undefined,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -437,6 +493,10 @@ async function serve(
   if (target.path.startsWith("/dealer/") || target.path === "/dealer") {
     if (servers === undefined) text(res, 404, "not found", headers);
     else await relay(state, servers, target.path, target.query, req, res, headers);
+    return;
+  }
+  if (target.path === "/push" || target.path.startsWith("/push/")) {
+    await pushRequest(state, push, target.path, req, res, headers);
     return;
   }
   if (req.method !== "GET" && req.method !== "HEAD") {
@@ -473,17 +533,19 @@ async function serve(
 
 /**
  * The request handler of the app's server. `servers` maps a dealer server's name to its origin
- * (from the dealer settings); without it, /dealer/ paths are 404. The relay's caps count the
- * requests of every server this handler is given to.
+ * (from the dealer settings); without it, /dealer/ paths are 404. `push` answers /push/ paths
+ * (404 without it). The per-client cap counts the relayed and push requests of every server
+ * this handler is given to.
  */
 export function appHandler(
   root: string,
   servers: ReadonlyMap<string, string> | undefined,
   limits: RelayLimits = {},
+  push?: PushHandler,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const state = relayState(limits);
   return (req, res) => {
-    void serve(root, servers, state, req, res).catch(() => {
+    void serve(root, servers, state, push, req, res).catch(() => {
       if (res.headersSent) res.destroy();
       else text(res, 500, "internal error", {});
     });

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { appHandler, appRoot } from "./app-server.ts";
+import { isVapidSubject, type PushService, startPush } from "./push/service.ts";
 
 export interface ServeOptions {
   /** The built app. */
@@ -27,12 +28,21 @@ export interface ServeOptions {
   readonly tls?: { readonly cert: string; readonly key: string };
   /** The address of a front end this server sits behind, whose X-Forwarded-For it believes. */
   readonly trustProxy?: string;
+  /** Push on: where its store lives and how it signs; absent, /push/ answers 404. */
+  readonly push?: {
+    readonly dataDir: string;
+    readonly vapidSubject: string;
+    readonly allowEndpoint?: string;
+    readonly log?: (message: string) => void;
+  };
 }
 
 export interface AppServer {
   /** The server's origin, e.g. https://127.0.0.1:8443 */
   readonly origin: string;
   readonly port: number;
+  /** The push service, when push is on. */
+  readonly push: PushService | undefined;
   close(): Promise<void>;
 }
 
@@ -42,32 +52,51 @@ export const DEFAULT_SERVE_PORT = 4173;
 export async function startAppServer(options: ServeOptions): Promise<AppServer> {
   const root = await appRoot(options.dir);
   const relay = new Map(dealerServers(options.config).map((s) => [s.name, s.origin]));
+  const push =
+    options.push === undefined
+      ? undefined
+      : startPush({
+          dataDir: options.push.dataDir,
+          vapidSubject: options.push.vapidSubject,
+          allowEndpoint: options.push.allowEndpoint,
+          config: options.config,
+          log: options.push.log ?? ((message) => console.log(message)),
+        });
   const handler = appHandler(
     root,
     relay,
     options.trustProxy === undefined ? {} : { trustedProxy: options.trustProxy },
+    push?.handle,
   );
   const server: Server =
     options.tls === undefined ? createHttpServer(handler) : createHttpsServer(options.tls, handler);
   const host = options.host ?? DEFAULT_SERVE_HOST;
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen({ host, port: options.port ?? DEFAULT_SERVE_PORT }, () => {
-      server.off("error", fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen({ host, port: options.port ?? DEFAULT_SERVE_PORT }, () => {
+        server.off("error", fail);
+        done();
+      });
     });
-  });
+  } catch (error) {
+    await push?.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const scheme = options.tls === undefined ? "http" : "https";
   const name = host.includes(":") ? `[${host}]` : host;
   return {
     origin: `${scheme}://${name}:${port}`,
     port,
-    close: () =>
-      new Promise<void>((done) => {
+    push,
+    close: async () => {
+      await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
-      }),
+      });
+      await push?.close();
+    },
   };
 }
 
@@ -99,11 +128,29 @@ const USAGE = `usage: npm run serve -- [options]
   --trust-proxy <addr>
                    behind a front end at this address: count the relay's requests per
                    client by the last X-Forwarded-For address it adds
+  --data <dir>     the push store's folder (default ./data, beside where the server starts);
+                   back it up with the server stopped, or with sqlite3's .backup
+  --vapid-subject <mailto:...|https://...>
+                   the contact push services see in the server's VAPID claim (required
+                   unless --no-push)
+  --push-allow-endpoint <origin>
+                   FOR TESTS ONLY: let push endpoints of this one origin through the rules
+                   (https only, no loopback, private or link-local address)
+  --no-push        no price alerts by Web Push: /push/ answers 404
   --nginx          print the relay's upstreams and map for nginx, and exit
   --help           this text
 The dealer settings come from $DEALER_CONFIG or config/dealer.json, as for the build.`;
 
 class UsageError extends Error {}
+
+/** True for an origin as written: scheme, host and port, nothing after. */
+function isOrigin(text: string): boolean {
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
+}
 
 function loadDealerConfig(): DealerConfig {
   const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -131,7 +178,22 @@ async function main(args: readonly string[]): Promise<void> {
       process.stdout.write(nginxRelay(loadDealerConfig()));
       return;
     }
-    if (!["--dir", "--host", "--port", "--cert", "--key", "--trust-proxy"].includes(flag)) {
+    if (flag === "--no-push") {
+      flags.set(flag, "");
+      continue;
+    }
+    const valued = [
+      "--dir",
+      "--host",
+      "--port",
+      "--cert",
+      "--key",
+      "--trust-proxy",
+      "--data",
+      "--vapid-subject",
+      "--push-allow-endpoint",
+    ];
+    if (!valued.includes(flag)) {
       throw new UsageError(`unknown option ${JSON.stringify(flag)}`);
     }
     const value = args[++i];
@@ -149,6 +211,22 @@ async function main(args: readonly string[]): Promise<void> {
   if (trustProxy !== undefined && isIP(trustProxy) === 0) {
     throw new UsageError("--trust-proxy needs an IP address");
   }
+  const noPush = flags.has("--no-push");
+  const vapidSubject = flags.get("--vapid-subject");
+  const allowEndpoint = flags.get("--push-allow-endpoint");
+  if (!noPush) {
+    if (vapidSubject === undefined) {
+      throw new UsageError(
+        "push is on: give --vapid-subject mailto:you@dealer.example (or --no-push)",
+      );
+    }
+    if (!isVapidSubject(vapidSubject)) {
+      throw new UsageError("--vapid-subject needs a mailto: address or an https: URL");
+    }
+    if (allowEndpoint !== undefined && !isOrigin(allowEndpoint)) {
+      throw new UsageError("--push-allow-endpoint needs an origin, such as https://push.test:8443");
+    }
+  }
   const tls =
     cert === undefined || key === undefined
       ? undefined
@@ -161,9 +239,18 @@ async function main(args: readonly string[]): Promise<void> {
     port: port === undefined ? DEFAULT_SERVE_PORT : Number(port),
     ...(tls === undefined ? {} : { tls }),
     ...(trustProxy === undefined ? {} : { trustProxy }),
+    ...(noPush || vapidSubject === undefined
+      ? {}
+      : {
+          push: {
+            dataDir: resolve(flags.get("--data") ?? "data"),
+            vapidSubject,
+            ...(allowEndpoint === undefined ? {} : { allowEndpoint }),
+          },
+        }),
   });
   console.log(
-    `The app of "${config.dealerName}" at ${server.origin}/, relaying /dealer/<server>/... to its servers`,
+    `The app of "${config.dealerName}" at ${server.origin}/, relaying /dealer/<server>/... to its servers${server.push === undefined ? "" : `, with price alerts by Web Push (${server.push.store.file})`}`,
   );
   const stop = () => void server.close().then(() => process.exit(0));
   process.once("SIGINT", stop);

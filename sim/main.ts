@@ -4,12 +4,18 @@
  */
 
 import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isVapidSubject } from "../server/push/service.ts";
 import { type DealerConfig, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { FAULT_PROFILES, isFaultProfile } from "./faults.ts";
 import { DEALER_PORTS } from "./route.ts";
 import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
+
+/** `npm start`'s push store: a folder of its own, kept from one start to the next. */
+const DEFAULT_SIM_DATA = join(tmpdir(), "dealer-app-sim-push");
+const DEFAULT_SIM_VAPID_SUBJECT = "mailto:push@dealer-app.test";
 
 const USAGE = `usage: tsx sim/main.ts [options]
   --host <addr>          listen on this loopback address (repeatable; default 127.0.0.1 and ::1)
@@ -24,6 +30,12 @@ const USAGE = `usage: tsx sim/main.ts [options]
   --control-port <n>     port of the control API (default 7790)
   --relay                enable the same-origin relay on the app's server (needs --serve); the
                          dealer settings come from $DEALER_CONFIG or config/dealer.json
+  --data <dir>           the push store's folder (default ${DEFAULT_SIM_DATA})
+  --vapid-subject <mailto:...|https://...>
+                         the contact in the server's VAPID claim (default ${DEFAULT_SIM_VAPID_SUBJECT})
+  --push-allow-endpoint <origin>
+                         FOR TESTS ONLY: let push endpoints of this origin through the rules
+  --no-push              no price alerts by Web Push on the app's server
   --help                 this text`;
 
 class UsageError extends Error {}
@@ -38,6 +50,12 @@ function wholeNumber(flag: string, value: string | undefined): number {
 interface Cli {
   readonly options: SimOptions;
   readonly relay: boolean;
+  readonly push: {
+    readonly on: boolean;
+    readonly dataDir: string;
+    readonly vapidSubject: string;
+    readonly allowEndpoint?: string;
+  };
   readonly help: boolean;
 }
 
@@ -46,6 +64,10 @@ function parseArgs(args: readonly string[]): Cli {
   const options: SimOptions = {};
   let relay = false;
   let help = false;
+  let pushOn = true;
+  let dataDir = DEFAULT_SIM_DATA;
+  let vapidSubject = DEFAULT_SIM_VAPID_SUBJECT;
+  let allowEndpoint: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
     const value = (): string | undefined => args[++i];
@@ -85,6 +107,33 @@ function parseArgs(args: readonly string[]): Cli {
       case "--relay":
         relay = true;
         break;
+      case "--no-push":
+        pushOn = false;
+        break;
+      case "--data": {
+        const dir = value();
+        if (dir === undefined) throw new UsageError("--data needs a folder");
+        dataDir = resolve(dir);
+        break;
+      }
+      case "--vapid-subject": {
+        const subject = value();
+        if (subject === undefined || !isVapidSubject(subject)) {
+          throw new UsageError("--vapid-subject needs a mailto: address or an https: URL");
+        }
+        vapidSubject = subject;
+        break;
+      }
+      case "--push-allow-endpoint": {
+        const origin = value();
+        if (origin === undefined || !URL.canParse(origin) || new URL(origin).origin !== origin) {
+          throw new UsageError(
+            "--push-allow-endpoint needs an origin, such as http://127.0.0.1:9000",
+          );
+        }
+        allowEndpoint = origin;
+        break;
+      }
       case "--help":
       case "-h":
         help = true;
@@ -95,7 +144,17 @@ function parseArgs(args: readonly string[]): Cli {
   }
   if (hosts.length > 0) options.hosts = hosts;
   if (relay && options.serveDir === undefined) throw new UsageError("--relay needs --serve <dir>");
-  return { options, relay, help };
+  return {
+    options,
+    relay,
+    push: {
+      on: pushOn && options.serveDir !== undefined,
+      dataDir,
+      vapidSubject,
+      ...(allowEndpoint === undefined ? {} : { allowEndpoint }),
+    },
+    help,
+  };
 }
 
 function loadDealerConfig(): DealerConfig {
@@ -128,6 +187,13 @@ async function main(): Promise<void> {
   let options = cli.options;
   try {
     if (cli.relay) options = { ...options, relayConfig: loadDealerConfig() };
+    if (cli.push.on) {
+      const { on: _, ...push } = cli.push;
+      options = {
+        ...options,
+        push: { ...push, config: options.relayConfig ?? loadDealerConfig() },
+      };
+    }
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
@@ -154,6 +220,9 @@ async function main(): Promise<void> {
     lines.push(
       `  relay /dealer/<server>/... to the servers of "${options.relayConfig.dealerName}"`,
     );
+  if (sim.push !== undefined) {
+    lines.push(`  price alerts by Web Push, kept in ${sim.push.store.file}`);
+  }
   if (sim.appUrl !== undefined) lines.push(`Open ${sim.appUrl}/ in a browser`);
   console.log(lines.join("\n"));
 

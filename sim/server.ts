@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { isIPv6 } from "node:net";
 import { appHandler, appRoot } from "../server/app-server.ts";
 import { isLoopbackAddress, splitTarget, urlHost } from "../server/net.ts";
+import { type PushService, startPush } from "../server/push/service.ts";
 import { type DealerConfig, dealerServers } from "../src/app/dealer-config.ts";
 import { controlHandler, type LoggedRequest } from "./control.ts";
 import { generatedAnswer } from "./dealer.ts";
@@ -30,6 +31,17 @@ export interface SimOptions {
   appPort?: number;
   /** Enables the same-origin relay on the app server (needs serveDir). */
   relayConfig?: DealerConfig;
+  /**
+   * Price alerts by Web Push on the app's server (needs serveDir): its store's folder, its VAPID
+   * subject, the dealer settings whose feeds it watches (the simulator's own, on loopback).
+   */
+  push?: {
+    readonly dataDir: string;
+    readonly vapidSubject: string;
+    readonly config: DealerConfig;
+    readonly allowEndpoint?: string;
+    readonly log?: (message: string) => void;
+  };
   /** Overrides of the dealer ports, keyed by the dealer's port ("7717"), for tests. */
   ports?: Partial<Record<string, number>>;
   /** The fault profile of the dealer ports at start (`POST /faults` switches it); default none. */
@@ -44,6 +56,8 @@ export interface Simulator {
   close(): Promise<void>;
   controlUrl: string;
   appUrl: string | undefined;
+  /** The app server's push service, when push is on. */
+  readonly push: PushService | undefined;
   /** The seed of the walk (the one given, or the one drawn). */
   readonly seed: number;
   /** The addresses actually listened on. */
@@ -181,6 +195,9 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
   if (options.relayConfig !== undefined && options.serveDir === undefined) {
     throw new SimulatorError("the relay runs on the app's server: give serveDir with relayConfig");
   }
+  if (options.push !== undefined && options.serveDir === undefined) {
+    throw new SimulatorError("push runs on the app's server: give serveDir with push");
+  }
   const faults = new Faults({
     seed,
     headers: DEALER_HEADERS,
@@ -275,7 +292,19 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
       }),
     },
   ];
-  if (root !== undefined) listeners.push({ port: appPort, handler: appHandler(root, relay) });
+  // Started last of all checks: it opens the store's file and polls the feeds once they listen.
+  let push: PushService | undefined;
+  const pushHandler: Parameters<typeof appHandler>[3] = async (path, req, res, headers) => {
+    if (push !== undefined) return push.handle(path, req, res, headers);
+    res.writeHead(503, { ...headers, "Content-Type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify({ error: "the push service is starting" }));
+  };
+  if (root !== undefined) {
+    listeners.push({
+      port: appPort,
+      handler: appHandler(root, relay, {}, options.push === undefined ? undefined : pushHandler),
+    });
+  }
   const taken = new Map<number, number>();
   for (const l of listeners) taken.set(l.port, (taken.get(l.port) ?? 0) + 1);
   const twice = [...taken].find(([, count]) => count > 1);
@@ -312,6 +341,14 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
   if (first === undefined) {
     throw new SimulatorError("no bind address could be used");
   }
+  if (options.push !== undefined) {
+    try {
+      push = startPush({ ...options.push, log: options.push.log ?? log });
+    } catch (error) {
+      await Promise.all(servers.map(closeServer));
+      throw new SimulatorError((error as Error).message);
+    }
+  }
 
   const ticker = options.scripted === true ? undefined : setInterval(() => advance(market), tickMs);
   let closing: Promise<void> | undefined;
@@ -320,6 +357,7 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
     hosts: up,
     controlUrl: `http://${urlHost(first)}:${controlPort}`,
     appUrl: root === undefined ? undefined : `http://${urlHost(first)}:${appPort}`,
+    push,
     close() {
       closing ??= (async () => {
         clearInterval(ticker);
@@ -327,6 +365,7 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
         timers.clear();
         faults.close();
         await Promise.all(servers.map(closeServer));
+        await push?.close();
       })();
       return closing;
     },
