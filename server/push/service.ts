@@ -44,6 +44,8 @@ export interface PushService {
   readonly store: PushStore;
   readonly index: AlertIndex;
   readonly watch: FeedWatch;
+  /** What the HTTP API does, without the HTTP (tests and the bench call it directly). */
+  readonly api: PushApi;
   /** Answers a request under /push/. */
   handle(
     path: string,
@@ -164,6 +166,7 @@ export function startPush(options: PushOptions): PushService {
     store,
     index,
     watch,
+    api,
     handle: (path, req, res, headers) => handlePush(api, path, req, res, headers, log),
     close() {
       closing ??= (async () => {
