@@ -97,21 +97,18 @@ function homeScreenTags(config: DealerConfig): Plugin {
   };
 }
 
-/** Cache Storage names of the worker's precache: the app shell, and nothing else. */
-const PRECACHE_ID = "dealer-shell";
-
 /**
- * The web app manifest and the app-shell worker. The worker precaches the files of the build
- * (page, scripts, styles, images, manifest) and answers navigations with index.html. It has no
- * runtime route: dealer requests (other origins, or /dealer/ through the relay) pass through it
- * to the network untouched, so no price is ever cached or answered from a cache.
+ * The web app manifest and the app's own service worker (src/sw.ts), with the build's file list
+ * written into it. The worker precaches the files of the build (page, scripts, styles, images,
+ * manifest) and answers navigations with index.html. It has no runtime route: dealer requests
+ * (other origins, or /dealer/ through the relay) pass through it to the network untouched, so no
+ * price is ever cached or answered from a cache.
  */
 function appShell(config: DealerConfig): Plugin[] {
   return VitePWA({
-    strategies: "generateSW",
-    // The worker is always built for production (minified, silent), also when a test runner has
-    // set NODE_ENV=test for the process that builds.
-    mode: "production",
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
     // Registered from our own module, through the page's Trusted Types policy.
     injectRegister: false,
     registerType: "autoUpdate",
@@ -134,22 +131,32 @@ function appShell(config: DealerConfig): Plugin[] {
         { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     },
-    workbox: {
-      cacheId: PRECACHE_ID,
+    injectManifest: {
       // The manifest is added by the plugin itself.
       globPatterns: ["**/*.{html,js,css,png}"],
-      navigateFallback: "index.html",
-      // The relay is never a page; a navigation there goes to the server.
-      navigateFallbackDenylist: [/^\/dealer(\/|$)/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
-      // Without it the worker imports Workbox from a file of its own at run time.
-      inlineWorkboxRuntime: true,
+      // One classic script with Workbox inside: no module worker, no file of Workbox beside it.
+      rollupFormat: "iife",
+      target: buildTargets(),
+      minify: true,
       sourcemap: false,
+      buildPlugins: { vite: [productionWorker()] },
     },
   });
+}
+
+/**
+ * The worker is always built for production (minified, Workbox's development logging left
+ * out), also when a test runner has set NODE_ENV=test for the process that builds: the worker's
+ * build otherwise takes NODE_ENV as it finds it.
+ */
+function productionWorker(): Plugin {
+  return {
+    name: "dealer-production-worker",
+    config: () => ({
+      mode: "production",
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    }),
+  };
 }
 
 /**
@@ -163,7 +170,7 @@ const LATER_ONLY = [
   /\/src\/(forward|reports|chart)\//,
   /\/src\/watchlist\/(?!model\.ts$)/,
   /\/src\/kit\/(login|message|calendar|info)\.ts$/,
-  /\/src\/alerts\/(alerts-screen|alert-form)\.ts$/,
+  /\/src\/alerts\/(alerts-screen|alert-form|push-alerts)\.ts$/,
   /\/src\/prefs\/(panel|colours|prefs)\.ts$/,
   /\/src\/platform\/native\//,
   /\/src\/app\/service-worker\.ts$/,
