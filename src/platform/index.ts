@@ -5,6 +5,8 @@ import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
+import { FetchOwnServer, type OwnServer } from "./own-server.ts";
+import { browserPush, type PushService } from "./push.ts";
 import type { HandoffKey, SettingKey } from "./settings-keys.ts";
 import {
   customerChangeNotice,
@@ -19,6 +21,8 @@ import { createRequestUrls, type RequestUrls } from "./urls.ts";
 /** Every side effect the app may have, handed to screens through their context. */
 export interface Platform {
   readonly http: Http;
+  /** JSON requests to the app's own server, the one that serves the app. */
+  readonly ownServer: OwnServer;
   readonly urls: RequestUrls;
   /** Persistent settings (localStorage, keys unprefixed), by the keys of the one table. */
   readonly settings: KeyValueStore<SettingKey>;
@@ -33,6 +37,7 @@ export interface Platform {
   readonly facts: PlatformFacts;
   readonly notifier: Notifier;
   readonly sharer: Sharer;
+  readonly push: PushService;
 }
 
 export interface BrowserPlatformOptions {
@@ -46,6 +51,8 @@ export interface BrowserPlatformOptions {
    */
   readonly onStoreRefused: (key: string) => void;
   readonly customerKeys: readonly string[];
+  /** The page has the app's service worker (every build; the dev server has none). */
+  readonly worker: boolean;
 }
 
 /**
@@ -81,6 +88,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
   const clock = systemClock;
   return {
     http: new FetchHttp((input, init) => win.fetch(input, init)),
+    ownServer: new FetchOwnServer((input, init) => win.fetch(input, init), win.location.origin),
     urls: createRequestUrls(clock),
     settings: new WebStorageStore(
       openStorage(() => win.localStorage),
@@ -99,5 +107,6 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     facts: browserFacts(win.navigator),
     notifier: browserNotifier(win),
     sharer: browserSharer(win.navigator),
+    push: browserPush(win, { worker: options.worker }),
   };
 }

@@ -7,6 +7,8 @@ import { fakeFacts } from "./facts.fake.ts";
 import { FakeHttp } from "./http.fake.ts";
 import type { Platform } from "./index.ts";
 import { FakeNotifier, FakeSharer } from "./notices.fake.ts";
+import { FakeOwnServer } from "./own-server.fake.ts";
+import { FakePush } from "./push.fake.ts";
 import { MemoryStorage } from "./store.fake.ts";
 import { customerChangeNotice, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
 import { browserTimers, systemClock } from "./timers.ts";
@@ -36,6 +38,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const analytics = new FakeAnalytics();
   const notifier = new FakeNotifier();
   const sharer = new FakeSharer();
+  const ownServer = new FakeOwnServer();
+  const push = new FakePush();
   const settingsStorage = new MemoryStorage();
   const handoffStorage = new MemoryStorage();
   const credentials = new MemoryCredentialStore();
@@ -46,6 +50,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const notice = customerChangeNotice(customerKeys, (key) => storeNotices.push(key));
   const platform: Platform = {
     http,
+    ownServer,
     urls: createRequestUrls(systemClock),
     settings: new WebStorageStore(settingsStorage, {
       cacheKeys: SETTINGS_CACHE_KEYS,
@@ -64,6 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     analytics: safeAnalytics(analytics),
     notifier,
     sharer,
+    push,
     facts: fakeFacts({ userAgent, standalone }),
     ...overrides,
   };
@@ -75,6 +81,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     analytics,
     notifier,
     sharer,
+    ownServer,
+    push,
     settingsStorage,
     handoffStorage,
     credentials,

@@ -73,6 +73,8 @@ export const SETTINGS = {
   dealerShowArrows: { customer: true, ours: true },
   /** The price alerts (JSON list). */
   dealerPriceAlerts: { customer: true, ours: true },
+  /** "on": the price alerts are also checked by the app's own server, told by Web Push. */
+  dealerPushAlerts: { customer: true, ours: true },
   /** The logged-in user name (the password is never here). */
   username: { customer: true },
   /** Set once the first-start help was shown. */
