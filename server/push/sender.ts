@@ -399,7 +399,8 @@ export class PushSender {
         }
         return;
       case "gone":
-        this.#store.forgetSubscription(m.subscriptionId);
+        // Two messages of one subscription may both hear it is gone: it is forgotten once.
+        if (!this.#store.forgetSubscription(m.subscriptionId)) return;
         this.#log(
           `push: the push service at ${origin} no longer knows a subscription (${outcome.status}): it is forgotten with its alerts`,
         );

@@ -9,8 +9,8 @@ import type { PutBody } from "./api.ts";
 import { PushEndpoint } from "./push-endpoint.fake.ts";
 import { type PushService, startPush } from "./service.ts";
 
-// A simulator of its own: other test files use 127.0.0.3 with the same dealer ports.
-const HOST = "127.0.0.4";
+// A simulator of its own: the other tests, the bench and the audit hold 127.0.0.1 to 127.0.0.5.
+const HOST = "127.0.0.6";
 const CONTROL = `http://${HOST}:17795`;
 const hosts = Object.fromEntries(
   [
@@ -146,6 +146,6 @@ describe("the server's watch of the simulator's feeds", () => {
     await script("Kerala", [feed("1")]);
     await until(() => logged.some((m) => m.includes('"Kerala" answers again')));
     // The log names the feed, never an address.
-    expect(logged.join("\n")).not.toMatch(/http:|127\.0\.0\.4/);
+    expect(logged.join("\n")).not.toMatch(/http:|127\.0\.0\.6/);
   });
 });

@@ -314,9 +314,11 @@ export class PushStore {
     return row?.id;
   }
 
-  /** Forgets a subscription the push service no longer knows (404, 410). */
-  forgetSubscription(subscriptionId: number): void {
-    this.#db.prepare("DELETE FROM subscriptions WHERE id = ?").run(subscriptionId);
+  /** Forgets a subscription the push service no longer knows (404, 410); false if it was gone. */
+  forgetSubscription(subscriptionId: number): boolean {
+    return (
+      this.#db.prepare("DELETE FROM subscriptions WHERE id = ?").run(subscriptionId).changes > 0
+    );
   }
 
   /** Every alert not fired yet, to watch at start. */
