@@ -8,6 +8,7 @@ import { runWhenIdle } from "./app/idle.ts";
 import { installAppBack } from "./app/lifecycle.ts";
 import { RelayHttp } from "./app/relay-http.ts";
 import type { LazyScreen } from "./app/screen.ts";
+import { followAlertTaps } from "./kit/chart-handoff.ts";
 import { createBrowserPlatform, type Platform } from "./platform/index.ts";
 import { isNativeShell } from "./platform/native/detect.ts";
 import { CUSTOMER_SETTINGS_KEYS } from "./platform/settings-keys.ts";
@@ -42,6 +43,7 @@ const browser = createBrowserPlatform(window, {
   onStoreRefused: () => {
     void browser.dialogs.alert(STORE_REFUSED);
   },
+  worker: __APP_SHELL_WORKER__,
 });
 
 const nativeShell = isNativeShell(window);
@@ -70,6 +72,9 @@ const host = new ScreenHost({
 installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");
+// A tap on a price alert's notification opens the product's chart (after the home screen, in a
+// window the tap opened).
+followAlertTaps(platform, (id) => host.open(id));
 // The other screens' code comes when they are first opened; the likely next ones are fetched
 // while the browser is idle, so opening them waits for nothing.
 runWhenIdle(

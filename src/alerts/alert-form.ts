@@ -1,7 +1,8 @@
 import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { type AlertOp, isLevel, loadAlerts, saveAlerts } from "./alerts.ts";
+import { type AlertOp, isLevel, loadAlerts, pushAlertsOn, saveAlerts } from "./alerts.ts";
+import { MAX_PUSH_ALERTS, sendAlerts } from "./push-alerts.ts";
 
 /** "Tell me when the sell rate is at or above / at or below X", kept among the price alerts. */
 export function alertForm(
@@ -46,6 +47,11 @@ export function alertForm(
       return;
     }
     const alerts = loadAlerts(platform.settings);
+    const pushOn = pushAlertsOn(platform.settings);
+    if (pushOn && alerts.length >= MAX_PUSH_ALERTS) {
+      said.textContent = `At most ${MAX_PUSH_ALERTS} alerts can be checked while the app is closed: remove one on the Alert screen first.`;
+      return;
+    }
     alerts.push({
       id: `${platform.clock.now()}-${alerts.length}`,
       code,
@@ -59,9 +65,14 @@ export function alertForm(
       said.textContent = "The alert could not be saved: this device's storage is full.";
       return;
     }
-    said.textContent = `Alert set: ${op.value === "above" ? "at or above" : "at or below"} ${text}. It is checked while the app is open.`;
+    const when = pushOn
+      ? "It is checked while the app is open, and by the dealer's server while it is closed."
+      : "It is checked while the app is open.";
+    said.textContent = `Alert set: ${op.value === "above" ? "at or above" : "at or below"} ${text}. ${when}`;
     level.value = "";
     onSet();
+    // The server keeps the same list; it outlives this screen, so it is not the screen's request.
+    if (pushOn) void sendAlerts(platform);
     if (platform.notifier.permission === "default") void platform.notifier.request();
   });
   return form;

@@ -6,6 +6,14 @@ import type { Settings } from "../platform/store.ts";
 /** Our own settings key: the dealer's app stores nothing under it. */
 export const ALERTS_KEY = "dealerPriceAlerts" satisfies SettingKey;
 
+/** Our own settings key: "on" while the app's own server also checks the alerts (Web Push). */
+export const PUSH_ALERTS_KEY = "dealerPushAlerts" satisfies SettingKey;
+
+/** The app's own server also checks the alerts, and tells of them while the app is closed. */
+export function pushAlertsOn(settings: Settings): boolean {
+  return settings.get(PUSH_ALERTS_KEY) === "on";
+}
+
 export type AlertOp = "above" | "below";
 
 export interface PriceAlert {

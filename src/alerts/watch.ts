@@ -2,15 +2,22 @@ import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { listenToFeeds } from "../feed/answers.ts";
-import { alertText, checkAlerts, loadAlerts, type PriceAlert, saveAlerts } from "./alerts.ts";
+import {
+  alertText,
+  checkAlerts,
+  loadAlerts,
+  type PriceAlert,
+  pushAlertsOn,
+  saveAlerts,
+} from "./alerts.ts";
 
 export const BANNER_ID = "alertBanner";
 
 /**
  * The price alerts of one screen: loaded when it starts, checked on every answer its feeds hand
- * on (it listens to them; no board calls it). An alert fires once: a banner on the screen, and a system notification when the user
- * allowed them. Only while the app is open: alerts while it is closed need the dealer's
- * rate-alert server.
+ * on (it listens to them; no board calls it). An alert fires once: a banner on the screen, and a
+ * system notification when the user allowed them. This watch runs while the app is open; while
+ * it is closed, the app's own server checks the alerts where the customer turned that on.
  */
 export class AlertWatch {
   #alerts: PriceAlert[];
@@ -33,15 +40,24 @@ export class AlertWatch {
     if (this.pending === 0) return;
     const fired = checkAlerts(this.#alerts, source, answer);
     if (fired.length === 0) return;
-    const { settings, notifier } = this.ctx.platform;
-    // Saved before anything shows: an alert that fired never fires again.
+    const { platform } = this.ctx;
+    const { settings, notifier } = platform;
+    // Saved before anything shows: an alert that fired never fires again. One the store has as
+    // fired or no longer has (the server fired it, or it was removed meanwhile) is not told again.
     const stored = loadAlerts(settings);
-    for (const f of fired) {
+    const fresh = fired.filter((f) => {
       const same = stored.find((a) => a.id === f.alert.id);
-      if (same) same.fired = true;
-    }
+      if (same === undefined || same.fired) return false;
+      same.fired = true;
+      return true;
+    });
+    if (fresh.length === 0) return;
     saveAlerts(settings, stored);
-    const lines = fired.map((f) => `${alertText(f.alert)} (now ${f.price})`);
+    if (pushAlertsOn(settings)) {
+      // The server's list follows; its code comes only when it is needed.
+      void import("./push-alerts.ts").then((m) => m.sendAlerts(platform));
+    }
+    const lines = fresh.map((f) => `${alertText(f.alert)} (now ${f.price})`);
     for (const line of lines) notifier.show("Price alert", line);
     this.#banner(lines);
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { registry, type ScreenModule } from "../app/screen.ts";
 import { SCREENS } from "../screens.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import { callBuySell } from "./chart-handoff.ts";
+import { callBuySell, followAlertTaps } from "./chart-handoff.ts";
 import { kitFrame } from "./frame.ts";
 
 const GOLD = "GetLiveRateByTemplateID/gold";
@@ -45,5 +45,33 @@ describe("chart hand-off", () => {
     expect(h.region("chartName")?.textContent).toBe("GOLD 999 IMP");
     expect(h.root.querySelector('[data-key="GOLD 999BUY"]')?.textContent).toBe("7528701");
     expect(h.root.querySelector(".chart-range")?.textContent).toBe("H : 7541539   L : 7507805");
+  });
+
+  it("a tap on an alert's notification opens that product's chart, also in a window that has just started", async () => {
+    h = bootHarness();
+    const stop = followAlertTaps(h.platform, (id) => h.host.open(id));
+    await h.open("Message");
+    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold" });
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("Chart");
+    expect(h.handoffStorage.snapshot()).toMatchObject({
+      scripcode: "G 999",
+      scripname: "GOLD 999",
+      chartSource: "gold",
+    });
+    // A page load starts on the home screen; the tap that opened the window comes after it.
+    h.host.open("index");
+    h.push.tap({ code: "GOLD MINI", name: "05APR2027", source: "forward" });
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("Chart");
+    expect(h.handoffStorage.snapshot()).toMatchObject({
+      scripcode: "GOLD MINI",
+      chartSource: "forward",
+    });
+    stop();
+    await h.open("index");
+    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold" });
+    await h.settle();
+    expect(h.root.dataset.screen).toBe("index");
   });
 });

@@ -51,8 +51,8 @@ export interface BrowserPlatformOptions {
    */
   readonly onStoreRefused: (key: string) => void;
   readonly customerKeys: readonly string[];
-  /** The page has the app's service worker (every build; the dev server has none). */
-  readonly worker: boolean;
+  /** The page has the app's service worker (every build; the dev server has none); unset: none. */
+  readonly worker?: boolean;
 }
 
 /**
@@ -107,6 +107,6 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     facts: browserFacts(win.navigator),
     notifier: browserNotifier(win),
     sharer: browserSharer(win.navigator),
-    push: browserPush(win, { worker: options.worker }),
+    push: browserPush(win, { worker: options.worker === true }),
   };
 }
