@@ -16,12 +16,13 @@ import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
 import type { PipelineRequest, PipelineResult } from "./page/pipeline.ts";
 import type { SoakScreen } from "./page/soak.ts";
 import { capFigures, hostileFigures, parseFigures } from "./parse.ts";
+import { FULL_PUSH, pushFigures, SHORT_PUSH } from "./push.ts";
 import { type RenderWork, renderWork } from "./render-work.ts";
 import { serveDir } from "./serve.ts";
 import { buildSizes, type Size } from "./sizes.ts";
 import { median, p90 } from "./stats.ts";
 
-export const PHASES = ["parse", "boards", "pipeline", "soak", "sizes"] as const;
+export const PHASES = ["parse", "push", "boards", "pipeline", "soak", "sizes"] as const;
 export type Phase = (typeof PHASES)[number];
 
 export interface BenchOptions {
@@ -177,6 +178,7 @@ const key = (j: Job) => `${j.caseId}|${j.records}|${j.throttle}|${j.changed}`;
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : "–");
 const f3 = (n: number) => (Number.isFinite(n) ? n.toFixed(3) : "–");
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const pct = (n: number) => `${(n * 100).toFixed(2)}%`;
 /** A count of long tasks, with their durations. */
 const tasks = (durations: readonly number[]) =>
@@ -593,7 +595,30 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
     }
   }
 
-  if (!PHASES.some((p) => p !== "parse" && want(p))) return summary();
+  if (want("push")) {
+    say("");
+    say("Price alerts on the server, in Node (the index of armed alerts, the store, the sender)");
+    const p = await pushFigures(options.short ? SHORT_PUSH : FULL_PUSH);
+    const plan = options.short ? SHORT_PUSH : FULL_PUSH;
+    say(
+      `  one answer of ${plan.products} products against ${plan.alerts} armed alerts: ${f3(p.answerMs)} ms (p90 ${f3(p.answerP90Ms)})${p.naiveMs === undefined ? "" : `; the app's check of every alert: ${f3(p.naiveMs)} ms`}`,
+    );
+    say(
+      `  memory: the index ${mb(p.indexBytes)}; the service with them stored and watched ${mb(p.serviceHeapBytes)} of heap, ${mb(p.serviceRssBytes)} resident in all`,
+    );
+    say(`  one PUT of 50 alerts (stored, indexed): ${f3(p.putMs)} ms`);
+    say(
+      `  ${p.delivered} alerts crossing in one answer, from the answer to the push service: p50 ${p.deliveredP50Ms.toFixed(0)} ms, p99 ${p.deliveredP99Ms.toFixed(0)} ms`,
+    );
+    check(
+      `one answer against ${plan.alerts} armed alerts (median)`,
+      `${f3(p.answerMs)} ms`,
+      "≤ 5 ms",
+      p.answerMs <= 5,
+    );
+  }
+
+  if (!PHASES.some((p) => p !== "parse" && p !== "push" && want(p))) return summary();
 
   say("");
   say("Building the bench page, the app for the bench simulator, and the board modules alone");
