@@ -89,11 +89,15 @@ export class PushEndpoint {
     server.on("request", (req, res) => this.#take(req, res));
   }
 
-  static async start(): Promise<PushEndpoint> {
+  /** On a free port of 127.0.0.1, or on the port given (a server told its origin ahead). */
+  static async start(port = 0): Promise<PushEndpoint> {
     const server = http.createServer();
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    const { port } = server.address() as AddressInfo;
-    return new PushEndpoint(server, `http://127.0.0.1:${port}`);
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(port, "127.0.0.1", done);
+    });
+    const bound = (server.address() as AddressInfo).port;
+    return new PushEndpoint(server, `http://127.0.0.1:${bound}`);
   }
 
   get port(): number {
