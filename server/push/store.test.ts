@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backupStore } from "./backup.ts";
 import { type AlertInput, PushStore, SCHEMA_VERSION, STORE_FILE, StoreError } from "./store.ts";
 
 const keys = { publicKey: "PUB", privateKey: "PRIV" };
@@ -70,6 +71,22 @@ describe("the push store's file", () => {
     expect(store.dueMessages(99, 10)).toEqual([]);
     expect(store.dueMessages(100, 10)[0]?.attempts).toBe(1);
     store.close();
+  });
+
+  it("is copied whole while the server holds it open, and the copy opens as a store", async () => {
+    const store = PushStore.open(dir);
+    store.vapidKeys(() => keys);
+    store.putSubscription(sub(), [alert("a1"), alert("a2")], 1);
+    const restoreDir = join(dir, "restore");
+    await mkdir(restoreDir);
+    const copy = join(restoreDir, STORE_FILE);
+    await backupStore(dir, copy);
+    await expect(backupStore(dir, copy)).rejects.toThrow(/exists already/);
+    store.close();
+    const restored = PushStore.open(restoreDir);
+    expect(restored.vapidKeys(() => ({ publicKey: "NEW", privateKey: "NEW" }))).toEqual(keys);
+    expect(restored.counts()).toMatchObject({ subscriptions: 1, armed: 2 });
+    restored.close();
   });
 
   it.each([
