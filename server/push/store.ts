@@ -188,7 +188,6 @@ export class PushStore {
       throw new StoreError(`cannot make the data folder ${dir}: ${reason(error)}`);
     }
     const file = join(dir, STORE_FILE);
-    const fresh = !existsSync(file);
     let db: Database.Database;
     try {
       db = new Database(file);
@@ -196,8 +195,6 @@ export class PushStore {
       throw new StoreError(`cannot open the push store ${file}: ${reason(error)}`);
     }
     try {
-      // The private key is in this file: only the server's own user may read it.
-      if (fresh) chmodSync(file, 0o600);
       const version = db.pragma("user_version", { simple: true }) as number;
       if (version > SCHEMA_VERSION) {
         throw new StoreError(
@@ -215,6 +212,8 @@ export class PushStore {
         for (const sql of MIGRATIONS.slice(now)) db.exec(sql);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).immediate();
+      // The private key is in these files: only the server's own user may read them.
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     } catch (error) {
       db.close();
       if (error instanceof StoreError) throw error;
