@@ -175,6 +175,7 @@ const LATER_ONLY = [
   /\/src\/platform\/native\//,
   /\/src\/app\/service-worker\.ts$/,
   /\/src\/platform\/credentials\.ts$/,
+  /\/src\/platform\/(own-server|push-web)\.ts$/,
   /\/node_modules\/idb-keyval\//,
   /\/node_modules\/workbox-window\//,
   /\/node_modules\/(uplot|@capacitor|@aparajita)\//,

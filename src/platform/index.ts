@@ -5,7 +5,7 @@ import { type Dialogs, DomDialogs } from "./dialogs.ts";
 import { browserFacts, type PlatformFacts } from "./facts.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
-import { FetchOwnServer, type OwnServer } from "./own-server.ts";
+import type { OwnServer } from "./own-server.ts";
 import { browserPush, type PushService } from "./push.ts";
 import type { HandoffKey, SettingKey } from "./settings-keys.ts";
 import {
@@ -83,12 +83,31 @@ function lazyCredentials(win: Window): CredentialStore {
   };
 }
 
+/**
+ * Requests to the app's own server, whose code comes at the first one: only the Alert screen and
+ * a change of the alerts make any. Code that could not be fetched fails that one request.
+ */
+function lazyOwnServer(win: Window): OwnServer {
+  let server: Promise<OwnServer> | undefined;
+  const load = () => {
+    server ??= import("./own-server.ts").then(
+      (m) => new m.FetchOwnServer((input, init) => win.fetch(input, init), win.location.origin),
+      (error: unknown) => {
+        server = undefined;
+        throw error;
+      },
+    );
+    return server;
+  };
+  return { send: async (...request) => (await load()).send(...request) };
+}
+
 /** The platform of a browser tab (and of an installed web app). */
 export function createBrowserPlatform(win: Window, options: BrowserPlatformOptions): Platform {
   const clock = systemClock;
   return {
     http: new FetchHttp((input, init) => win.fetch(input, init)),
-    ownServer: new FetchOwnServer((input, init) => win.fetch(input, init), win.location.origin),
+    ownServer: lazyOwnServer(win),
     urls: createRequestUrls(clock),
     settings: new WebStorageStore(
       openStorage(() => win.localStorage),

@@ -1,5 +1,5 @@
-import { withDeadline } from "./http.ts";
 import { type ChartTarget, chartOfMessage } from "./push-payload.ts";
+import type { WebPushOps } from "./push-web.ts";
 
 /**
  * Web Push for the price alerts: the browser's push subscription of the app's worker, and the
@@ -23,9 +23,6 @@ export interface PushService {
   onOpenChart(fn: (target: ChartTarget) => void): () => void;
 }
 
-/** The worker is registered a moment after the first screen: it is waited for this long. */
-export const WORKER_READY_TIMEOUT_MS = 10_000;
-
 /** A platform without Web Push of the app (see `PushService.kind`). */
 export const NO_PUSH: PushService = {
   kind: "elsewhere",
@@ -35,48 +32,33 @@ export const NO_PUSH: PushService = {
   onOpenChart: () => () => {},
 };
 
-function sameKey(held: ArrayBuffer | null, key: Uint8Array): boolean {
-  if (held === null || held.byteLength !== key.byteLength) return false;
-  const bytes = new Uint8Array(held);
-  return bytes.every((b, i) => b === key[i]);
-}
-
 /**
  * Web Push of a browser tab or installed web app. `worker` says whether the page has the app's
- * worker (every build; the dev server has none).
+ * worker (every build; the dev server has none). The subscription calls' code comes at their
+ * first use: only the Alert screen and a change of the alerts need it, never the first screen.
  */
 export function browserPush(win: Window, options: { readonly worker: boolean }): PushService {
   if (!options.worker) return NO_PUSH;
   const container: ServiceWorkerContainer | undefined = win.navigator.serviceWorker;
   const hasPushManager = typeof (win as { PushManager?: unknown }).PushManager === "function";
   if (container === undefined || !hasPushManager) return { ...NO_PUSH, kind: "none" };
-  const manager = async (): Promise<PushManager> =>
-    (await withDeadline({ timeoutMs: WORKER_READY_TIMEOUT_MS }, () => container.ready)).pushManager;
+  let ops: Promise<WebPushOps> | undefined;
+  const load = (): Promise<WebPushOps> => {
+    // Code that could not be fetched fails that one call, and the next call asks again.
+    ops ??= import("./push-web.ts").then(
+      (m) => m.webPushOps(container),
+      (error: unknown) => {
+        ops = undefined;
+        throw error;
+      },
+    );
+    return ops;
+  };
   return {
     kind: "web",
-    async subscription() {
-      return (await (await manager()).getSubscription())?.toJSON() ?? null;
-    },
-    async subscribe(key) {
-      const pushManager = await manager();
-      const held = await pushManager.getSubscription();
-      if (held !== null) {
-        if (sameKey(held.options.applicationServerKey, key)) return held.toJSON();
-        // A subscription made with another key cannot be reused: the browser refuses a second.
-        await held.unsubscribe();
-      }
-      const made = await pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: new Uint8Array(key),
-      });
-      return made.toJSON();
-    },
-    async unsubscribe() {
-      const held = await (await manager()).getSubscription();
-      if (held === null) return null;
-      await held.unsubscribe();
-      return held.endpoint;
-    },
+    subscription: async () => (await load()).subscription(),
+    subscribe: async (key) => (await load()).subscribe(key),
+    unsubscribe: async () => (await load()).unsubscribe(),
     onOpenChart(fn) {
       const listener = (event: MessageEvent): void => {
         const target = chartOfMessage(event.data);
