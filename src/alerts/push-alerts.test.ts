@@ -78,6 +78,12 @@ describe("the Alert screen's closed-app option", () => {
   it.each<{ label: string; setup: Setup; prepare?: (h: Harness) => void; state: PushState }>([
     { label: "a server without push (404)", setup: { key: 404 }, state: "hidden" },
     {
+      label: "a file host that answers every path with the page",
+      setup: { key: { status: 200, body: undefined } },
+      state: "hidden",
+    },
+    { label: "a file host that refuses the path", setup: { key: 403 }, state: "hidden" },
+    {
       label: "the native shells and pages without the app's worker",
       setup: {},
       prepare: (h) => {
@@ -86,6 +92,7 @@ describe("the Alert screen's closed-app option", () => {
       state: "hidden",
     },
     { label: "a server that fails", setup: { key: 503 }, state: "unreachable" },
+    { label: "a server that is busy", setup: { key: 429 }, state: "unreachable" },
     {
       label: "a server that is down",
       setup: { key: new NetworkError("down") },

@@ -113,10 +113,13 @@ export function fromBase64Url(text: string): Uint8Array | undefined {
 
 /** The server's push key from its answer, or why there is none. */
 function keyOf(answer: JsonAnswer): Uint8Array | "none" | "unreachable" {
-  // A server without push (or a plain file host) has no such path.
-  if (answer.status === 404) return "none";
+  const { status } = answer;
   const body = answer.body as { publicKey?: unknown } | null | undefined;
-  if (answer.status !== 200 || typeof body?.publicKey !== "string") return "unreachable";
+  // A server without push has no such path (404); a file host may refuse it otherwise, or
+  // answer every path with the page itself: none of them offers push.
+  const noApi = status === 200 && (typeof body !== "object" || body === null);
+  if (noApi || (status >= 400 && status < 500 && status !== 429)) return "none";
+  if (status !== 200 || typeof body?.publicKey !== "string") return "unreachable";
   const key = fromBase64Url(body.publicKey);
   return key?.length === PUBLIC_KEY_BYTES && key[0] === 4 ? key : "unreachable";
 }
