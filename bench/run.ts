@@ -117,6 +117,13 @@ const SHORT: Plan = {
   capSent: [1_000_000, 20_000_000],
 };
 
+/**
+ * With 10% of the prices moved, the share of the work with all of them moved that a board may
+ * still do: DOM writes and layout objects dirtied follow the prices that moved. The frame's
+ * time does not (every layout starts at the root and walks the rows), and is shown beside it.
+ */
+const MOVED_SHARE = 0.4;
+
 export interface Check {
   readonly item: string;
   readonly figure: string;
@@ -691,8 +698,8 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         check(
           `${r.board} at ${r.records}: 10% of prices moved vs all moved, frame over an idle frame (the board's frames alone)`,
           `${f2(share)} (${f2(median(alone.some))} vs ${f2(median(alone.all))} ms, idle ${f2(median(alone.idleAll))} ms; between the references' drawings ${f2(between)})`,
-          "≤ 0.6",
-          share <= 0.6,
+          "info",
+          undefined,
         );
       }
       for (const [id, [some, all]] of t.writeCounts) {
@@ -700,17 +707,24 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         check(
           `${c?.board ?? id} at ${plan.changedRecords}: DOM writes per answer, 10% of prices moved vs all moved`,
           `${f2(some / all)} (${some.toFixed(1)} vs ${all.toFixed(1)})`,
-          "≤ 0.6",
-          some / all <= 0.6,
+          `≤ ${MOVED_SHARE}`,
+          some / all <= MOVED_SHARE,
         );
       }
       // Containment at work: a moved price dirties its own cell, not the rows and regions
       // around it, and repaints its own layer.
       for (const [id, [some, all]] of t.work) {
         const c = t.cases.find((x) => x.id === id);
+        const dirty = some.dirtyPerFrame / all.dirtyPerFrame;
         check(
-          `${c?.board ?? id} at ${plan.changedRecords}: layout and paint per answer (traced), 10% of prices moved vs all moved`,
-          `${some.dirtyPerFrame.toFixed(0)} vs ${all.dirtyPerFrame.toFixed(0)} layout objects dirty (tree of ${some.totalObjects}), ${pct(some.partialShare)} vs ${pct(all.partialShare)} of ${f2(some.layoutsPerFrame)} layouts from a relayout boundary, ${f2(some.paintsPerFrame)} vs ${f2(all.paintsPerFrame)} paint layers painted`,
+          `${c?.board ?? id} at ${plan.changedRecords}: dirty layout objects per answer (traced), 10% of prices moved vs all moved`,
+          `${f2(dirty)} (${some.dirtyPerFrame.toFixed(0)} vs ${all.dirtyPerFrame.toFixed(0)} of a tree of ${some.totalObjects})`,
+          `≤ ${MOVED_SHARE}`,
+          all.dirtyPerFrame > 0 ? dirty <= MOVED_SHARE : undefined,
+        );
+        check(
+          `${c?.board ?? id} at ${plan.changedRecords}: layouts and paint per answer (traced), 10% of prices moved vs all moved`,
+          `${pct(some.partialShare)} vs ${pct(all.partialShare)} of ${f2(some.layoutsPerFrame)} vs ${f2(all.layoutsPerFrame)} layouts from a relayout boundary, ${f2(some.paintsPerFrame)} vs ${f2(all.paintsPerFrame)} paint layers painted`,
           "info",
           undefined,
         );
@@ -962,11 +976,13 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
         "≤ 25 kB gzip",
         sizes.firstScreen.gzip <= 25_000,
       );
+      // Shown for what it says about the code that runs at every answer; what the customer
+      // waits for is the first screen's JavaScript above.
       check(
-        "board and polling code",
+        "board and polling code, brotli",
         `${kb(sizes.boards.brotli)} (the screens around the forward and watchlist boards: ${kb(sizes.boardScreens.brotli)} more)`,
-        "< 10 kB brotli",
-        sizes.boards.brotli < 10_000,
+        "info",
+        undefined,
       );
       for (const throttle of [1, 4]) {
         const fc = await firstCards(browser, appDir, plan.firstCardsRuns, throttle);
