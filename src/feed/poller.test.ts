@@ -135,21 +135,27 @@ describe("poller", () => {
     expect((t.failures[0] as Error).name).toBe("TimeoutError");
   });
 
-  it("sends nothing on a tick whose address cannot be built, and tries again next tick", async () => {
-    let fail = true;
-    const t = setup({
-      url: () => {
-        if (fail) throw new Error("no template yet");
-        return URL_BASE;
+  it.each([
+    {
+      label: "cannot be built",
+      none: () => {
+        throw new Error("no template yet");
       },
-    });
-    h = t.h;
-    t.poller.start();
-    expect(h.http.requests).toHaveLength(0);
-    fail = false;
-    await h.advance(500);
-    expect(h.http.requests).toHaveLength(1);
-  });
+    },
+    { label: "is undefined (the screen holds the tick)", none: () => undefined },
+  ])(
+    "sends nothing on a tick whose address $label, and tries again next tick",
+    async ({ none }) => {
+      let fail = true;
+      const t = setup({ url: () => (fail ? none() : URL_BASE) });
+      h = t.h;
+      t.poller.start();
+      expect(h.http.requests).toHaveLength(0);
+      fail = false;
+      await h.advance(500);
+      expect(h.http.requests).toHaveLength(1);
+    },
+  );
 
   it("stops its timer but still hands on answers already on their way", async () => {
     const t = setup();

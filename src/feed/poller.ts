@@ -3,6 +3,7 @@ import { AbortedError } from "../platform/http.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
 import { announce } from "./answers.ts";
 import { LatestGate } from "./gate.ts";
+import { gatedGet } from "./gated-get.ts";
 
 /** A feed request that has had no whole answer in this time counts as failed. */
 export const FEED_TIMEOUT_MS = 5_000;
@@ -16,8 +17,11 @@ export interface PollerOptions<T = undefined> {
   readonly clock: Clock;
   readonly intervalMs: number;
   readonly timeoutMs?: number;
-  /** The address of the next request, read when it is sent; a throw means this tick sends nothing. */
-  readonly url: () => string;
+  /**
+   * The address of the next request, read when it is sent. Undefined skips the tick, as does an
+   * address that cannot be built (the builder throws); the next tick asks again.
+   */
+  readonly url: () => string | undefined;
   /** What the request was sent for, read with its address (the template of that moment). */
   readonly context?: () => T;
   /**
@@ -39,7 +43,6 @@ export interface PollerOptions<T = undefined> {
 }
 
 interface Flight {
-  readonly seq: number;
   readonly sentAt: number;
   readonly abort: AbortController;
 }
@@ -97,37 +100,29 @@ export class Poller<T = undefined> {
       if (this.o.clock.now() - this.#lastSettledAt < STALL_MS) return;
       this.#flights[0]?.abort.abort();
     }
-    let url: string;
-    let context: T;
-    try {
-      url = this.o.url();
-      context = this.o.context ? this.o.context() : (undefined as T);
-    } catch {
-      return;
-    }
-    const flight: Flight = {
-      seq: this.#gate.send(),
-      sentAt: this.o.clock.now(),
-      abort: new AbortController(),
-    };
-    this.#flights.push(flight);
-    this.o.scope
-      .getText(url, {
-        signal: flight.abort.signal,
-        timeoutMs: this.o.timeoutMs ?? FEED_TIMEOUT_MS,
-      })
-      .then(
-        (text) => {
-          this.#settle(flight, false);
-          this.o.onSuccess?.(flight.sentAt);
-          if (this.#gate.pass(flight.seq)) this.#hand(text, context);
-        },
-        (error: unknown) => {
-          const ours = error instanceof AbortedError || flight.abort.signal.aborted;
-          this.#settle(flight, ours);
-          if (!ours) this.o.onFailure?.(error);
-        },
-      );
+    const flight: Flight = { sentAt: this.o.clock.now(), abort: new AbortController() };
+    let context = undefined as T;
+    const sent = gatedGet(this.o.scope, {
+      url: () => {
+        const url = this.o.url();
+        if (url !== undefined && this.o.context) context = this.o.context();
+        return url;
+      },
+      signal: flight.abort.signal,
+      timeoutMs: this.o.timeoutMs ?? FEED_TIMEOUT_MS,
+      gate: this.#gate,
+      onArrived: () => {
+        this.#settle(flight, false);
+        this.o.onSuccess?.(flight.sentAt);
+      },
+      onAnswer: (text) => this.#hand(text, context),
+      onFailure: (error) => {
+        const ours = error instanceof AbortedError || flight.abort.signal.aborted;
+        this.#settle(flight, ours);
+        if (!ours) this.o.onFailure?.(error);
+      },
+    });
+    if (sent) this.#flights.push(flight);
   }
 
   #settle(flight: Flight, abortedByUs: boolean): void {

@@ -6,6 +6,7 @@ import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { announce } from "../feed/answers.ts";
 import { clockText } from "../feed/feed-health.ts";
 import { LatestGate } from "../feed/gate.ts";
+import { gatedGet } from "../feed/gated-get.ts";
 import { FEED_TIMEOUT_MS } from "../feed/poller.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import { coinPanelRows, type PanelRow, silverPanelRows } from "./panels.ts";
@@ -50,24 +51,17 @@ class Panel {
 
   ask(template: string, onAnswer: (text: string) => void): void {
     const { platform, scope } = this.ctx;
-    let url: string;
-    try {
-      url = liveRateUrl(platform.settings, platform.urls, template);
-    } catch {
-      return;
-    }
-    const asked = this.#gate.send();
-    scope.getText(url, { timeoutMs: FEED_TIMEOUT_MS }).then(
-      (text) => {
-        if (!this.#gate.pass(asked)) return;
+    // A failed panel request is ignored: the panel keeps what it shows.
+    gatedGet(scope, {
+      url: () => liveRateUrl(platform.settings, platform.urls, template),
+      timeoutMs: FEED_TIMEOUT_MS,
+      gate: this.#gate,
+      onAnswer: (text) => {
         onAnswer(text);
         // The price alerts read every panel answer.
         announce(scope, template, text);
       },
-      () => {
-        // A failed panel request is ignored: the panel keeps what it shows.
-      },
-    );
+    });
   }
 
   draw(answer: string): void {

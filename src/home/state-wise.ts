@@ -3,6 +3,7 @@ import { el, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { STATE_SELL_CELLS } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
+import { gatedGet } from "../feed/gated-get.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import type { Stop } from "../platform/timers.ts";
@@ -83,19 +84,13 @@ export class StateWise {
   }
 
   CallWebService_DropdownCity(): void {
-    const { urls } = this.ctx.platform;
-    let url: string;
-    try {
-      url = urls.build(`http://${this.ctx.config.adminHost}${STATE_LIST_PATH}`);
-    } catch {
-      return;
-    }
-    this.ctx.scope.getText(url, { timeoutMs: FEED_TIMEOUT_MS }).then(
-      (text) => this.OnSuccess1_DropdownCity(text),
-      () => {
-        // Nothing shown; the selector stays empty until a later try succeeds.
-      },
-    );
+    // A failure shows nothing; the selector stays empty until a later try succeeds.
+    gatedGet(this.ctx.scope, {
+      url: () =>
+        this.ctx.platform.urls.build(`http://${this.ctx.config.adminHost}${STATE_LIST_PATH}`),
+      timeoutMs: FEED_TIMEOUT_MS,
+      onAnswer: (text) => this.OnSuccess1_DropdownCity(text),
+    });
   }
 
   OnSuccess1_DropdownCity(listText: string): void {

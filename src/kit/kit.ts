@@ -2,6 +2,7 @@ import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { requiredSetting } from "../app/settings.ts";
 import { LatestGate } from "../feed/gate.ts";
+import { gatedGet } from "../feed/gated-get.ts";
 import type { SettingKey } from "../platform/settings-keys.ts";
 import { NewsLine } from "./news-line.ts";
 
@@ -44,7 +45,6 @@ export class Kit {
   /** Read by the template-identifier fetch; the kit leaves it true when a screen loads. */
   redirectToLiveRates = true;
   #slots: FrameSlots | undefined;
-  #initialized = false;
   /** One gate per service: only an answer newer than the last shown is shown. */
   readonly #gates = new Map<string, LatestGate>();
   /** The news line now and every 30 s, on this screen's scope. */
@@ -54,14 +54,11 @@ export class Kit {
     this.newsLine = new NewsLine(ctx.scope, () => this.CallWebServiceMarquee());
   }
 
-  /** The kit's own set-up of the screen. */
-  initialize(): void {
-    this.#initialized = true;
-  }
-
-  get initialized(): boolean {
-    return this.#initialized;
-  }
+  /**
+   * The kit's own set-up of the screen, called first by every screen's frame. The screens rely
+   * only on its returning before their own steps go on; this stand-in needs no set-up of its own.
+   */
+  initialize(): void {}
 
   /** Where the kit shows its news line, message and spinner; set by the screen's frame. */
   attach(slots: FrameSlots): void {
@@ -130,27 +127,18 @@ export class Kit {
     extra: readonly string[],
     show: (text: string) => void,
   ): void {
-    let url: string;
-    try {
-      url = this.#url(server, path, extra);
-    } catch {
-      // An address that cannot be built (a setting unset, an unsafe identifier) sends nothing.
-      return;
-    }
     let gate = this.#gates.get(name);
     if (gate === undefined) {
       gate = new LatestGate();
       this.#gates.set(name, gate);
     }
-    const seq = gate.send();
-    const own = gate;
-    this.ctx.scope.getText(url, { timeoutMs: KIT_TIMEOUT_MS }).then(
-      (text) => {
-        if (own.pass(seq)) show(text);
-      },
-      () => {
-        // The kit's fetches fail quietly: what is shown stays.
-      },
-    );
+    // The kit's fetches fail quietly: what is shown stays. An address that cannot be built (a
+    // setting unset, an unsafe identifier) sends nothing.
+    gatedGet(this.ctx.scope, {
+      url: () => this.#url(server, path, extra),
+      timeoutMs: KIT_TIMEOUT_MS,
+      gate,
+      onAnswer: show,
+    });
   }
 }
