@@ -4,6 +4,11 @@ import { writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import {
+  REBUILD_FAILED_LABEL,
+  requestFailedLabel,
+  UPDATE_FAILED_LABEL,
+} from "../feed/failure-labels.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
@@ -28,7 +33,15 @@ export const LTP_REBUILD_INTERVAL_MS = 10_000;
 /** The list kind the forward boards' taps name. */
 const MCX = "MCX";
 
-class GateClosed extends Error {}
+/** The forward mode: the last traded price of each contract, or the detail cards. */
+export type ForwardMode = "ltp" | "detail";
+
+/**
+ * The mode as the setting `isMCXOnlyLTP` and the mode switches name it: exactly "true" is LTP
+ * mode, any other text detail mode.
+ */
+const modeOfText = (text: string | null): ForwardMode => (text === "true" ? "ltp" : "detail");
+const MODE_TEXT: Readonly<Record<ForwardMode, string>> = { ltp: "true", detail: "false" };
 
 /**
  * The forward screen `index_Forward`: the forward feed every 500 ms, drawn into the main board
@@ -37,14 +50,20 @@ class GateClosed extends Error {}
  * the alerts; the boards draw and tell it what happened.
  */
 export class ForwardScreen {
+  /** The forward feed is active on this screen: on from the start, never turned off. */
   IsForwardStarted = false;
+  /** The request gate: closed only while the LTP board is drawn whole. */
   IsRunningStatusForward = false;
+  // Kept only because the dealer's rules name them: nothing on this screen reads them.
   IsBarStarted = false;
   IsSummaryStarted = false;
-  /** The mode: "true" for LTP mode, any other text for detail mode. */
-  isMCXOnlyLTP = "true";
-  /** "0": the next answer in LTP mode draws the board whole. */
-  showOnce_silver = "0";
+  /** The mode in force; the setting `isMCXOnlyLTP` keeps it across openings. */
+  mode: ForwardMode = "ltp";
+  /**
+   * Whether the LTP board was drawn whole ("1" in the dealer's apps); false: the next answer in
+   * LTP mode draws it whole.
+   */
+  showOnce_silver = false;
   readonly display: DisplayValues = { ...FORWARD_DISPLAY_DEFAULTS };
   /** The forward watchlist: empty until the start restores it. */
   watchlist: WatchlistStore;
@@ -70,7 +89,7 @@ export class ForwardScreen {
     const neutral = this.display.foreColor;
     this.main = new ForwardBoard(ctx, {
       neutral,
-      onMode: (mode) => this.toggleMCX(mode),
+      onMode: (text) => this.toggleMCX(text),
       onOpenChart: (code, date) => callBuySell(ctx, this.kit, code, date, FORWARD_SOURCE),
     });
     this.chooser = new ForwardChooser(ctx, {
@@ -86,8 +105,8 @@ export class ForwardScreen {
     // A mode switch outside the board: detail mode leaves the board empty while its feed is
     // short, and the user must always be able to get back.
     this.#modeButtons = [
-      this.#modeButton("true", "Last price", "mode-ltp"),
-      this.#modeButton("false", "Details", "mode-detail"),
+      this.#modeButton("ltp", "Last price", "mode-ltp"),
+      this.#modeButton("detail", "Details", "mode-detail"),
     ];
     frame.content.append(
       el(
@@ -136,7 +155,10 @@ export class ForwardScreen {
     return this.watchlist.allData;
   }
 
-  /** The start sequence, in its order. */
+  /**
+   * The start sequence, in its order. The flags are set once, here: the dealer's start sets the
+   * same values again before its once-only part, and nothing can have changed them in between.
+   */
   start(): void {
     const { settings, facts } = this.ctx.platform;
     settings.set("default_page", "1");
@@ -148,7 +170,7 @@ export class ForwardScreen {
     root.style.setProperty("--price-font", this.display.priceFont);
     root.style.setProperty("--name-font", this.display.nameFont);
     root.style.setProperty("--fore", this.display.foreColor);
-    if (settings.isSet("isMCXOnlyLTP")) this.isMCXOnlyLTP = settings.get("isMCXOnlyLTP") ?? "true";
+    if (settings.isSet("isMCXOnlyLTP")) this.mode = modeOfText(settings.get("isMCXOnlyLTP"));
     this.#showMode();
     guardTopLevel(this.ctx, "index_Forward");
     writeDeviceAndTopic(settings, facts.userAgent);
@@ -156,9 +178,6 @@ export class ForwardScreen {
     if (!this.#started) {
       this.#started = true;
       this.kit.startSpinner();
-      this.IsBarStarted = true;
-      this.IsForwardStarted = true;
-      this.IsSummaryStarted = false;
       this.fnStartClock_0();
       this.CallWebServiceMCX();
       resumeHonestly(this.ctx, this.health, () => this.CallWebServiceMCX());
@@ -188,9 +207,7 @@ export class ForwardScreen {
     this.kit.stopSpinner();
     if (!this.IsForwardStarted) return;
     const drawnWhole =
-      this.isMCXOnlyLTP === "true"
-        ? this.OnSuccessGoldMCXLTP(answer)
-        : this.OnSuccessGoldMCXDetail(answer);
+      this.mode === "ltp" ? this.OnSuccessGoldMCXLTP(answer) : this.OnSuccessGoldMCXDetail(answer);
     if (!drawnWhole) return;
     if (!this.Success3_MCX_Portfolio(answer)) return;
     this.Success3_MCX_Portfolio_Fetch(answer);
@@ -201,21 +218,24 @@ export class ForwardScreen {
    * request sent meanwhile. True when a full rebuild drew the board.
    */
   OnSuccessGoldMCXLTP(answer: string): boolean {
-    if (this.showOnce_silver !== "0") {
+    if (this.showOnce_silver) {
       this.updateOnlyData_Silver(answer);
       return false;
     }
-    this.showOnce_silver = "1";
+    this.showOnce_silver = true;
     this.IsRunningStatusForward = false;
     const rebuilt = this.main.rebuildLtp(answer);
-    if (!rebuilt.ok) void this.ctx.platform.dialogs.alert(`OnSuccess : ${rebuilt.error.message}`);
+    if (!rebuilt.ok) {
+      void this.ctx.platform.dialogs.alert(REBUILD_FAILED_LABEL + rebuilt.error.message);
+    }
     this.IsRunningStatusForward = true;
     return rebuilt.ok;
   }
 
   updateOnlyData_Silver(answer: string): void {
     const error = this.main.updateLtp(answer);
-    if (error !== undefined) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${error.message}`);
+    if (error !== undefined)
+      void this.ctx.platform.dialogs.alert(UPDATE_FAILED_LABEL + error.message);
   }
 
   /** Detail mode, at every answer: true when the cards were drawn (no alert when they fail). */
@@ -233,16 +253,13 @@ export class ForwardScreen {
     this.chosen.draw(answer, this.MCXList);
   }
 
-  /** The mode switch: the next answer draws in the new mode (in LTP mode, whole). */
-  toggleMCX(mode: string): void {
-    this.showOnce_silver = "0";
-    this.isMCXOnlyLTP = mode;
-    this.ctx.platform.settings.set("isMCXOnlyLTP", mode);
-    this.#showMode();
+  /** The board header's mode switch, given the mode as its text ("true": last prices). */
+  toggleMCX(text: string): void {
+    this.#switchMode(modeOfText(text));
   }
 
   resetLiveRateTable_Silver(): void {
-    this.showOnce_silver = "0";
+    this.showOnce_silver = false;
   }
 
   removeAllRowsFromTableGoldMCX(): void {
@@ -263,30 +280,40 @@ export class ForwardScreen {
 
   // ---- Parts of the screen
 
-  #url(): string {
-    if (!this.IsForwardStarted || !this.IsRunningStatusForward) throw new GateClosed();
+  /** The next request's address; undefined while a gate is closed (the tick is lost). */
+  #url(): string | undefined {
+    if (!this.IsForwardStarted || !this.IsRunningStatusForward) return undefined;
     try {
       return forwardUrl(this.ctx.config, this.ctx.platform.urls);
     } catch (error) {
-      void this.ctx.platform.dialogs.alert(`CallWebServiceMCX ${(error as Error).message}`);
-      throw error;
+      const label = requestFailedLabel("CallWebServiceMCX");
+      void this.ctx.platform.dialogs.alert(label + (error as Error).message);
+      return undefined;
     }
   }
 
-  #modeButton(mode: string, label: string, action: string): HTMLButtonElement {
+  /** The next answer draws in the new mode (in LTP mode, whole); the setting keeps it. */
+  #switchMode(mode: ForwardMode): void {
+    this.showOnce_silver = false;
+    this.mode = mode;
+    this.ctx.platform.settings.set("isMCXOnlyLTP", MODE_TEXT[mode]);
+    this.#showMode();
+  }
+
+  #modeButton(mode: ForwardMode, label: string, action: string): HTMLButtonElement {
     const button = el(this.ctx.doc, "button", {
       className: "mode-button",
       text: label,
       dataset: { action },
       attrs: { type: "button" },
     });
-    this.ctx.scope.listen(button, "click", () => this.toggleMCX(mode));
+    this.ctx.scope.listen(button, "click", () => this.#switchMode(mode));
     return button;
   }
 
   /** Shows the mode on the switches outside the board. */
   #showMode(): void {
-    const ltp = this.isMCXOnlyLTP === "true";
+    const ltp = this.mode === "ltp";
     this.#modeButtons[0]?.setAttribute("aria-pressed", String(ltp));
     this.#modeButtons[1]?.setAttribute("aria-pressed", String(!ltp));
   }
