@@ -1,6 +1,7 @@
 // The base stylesheet first: every feature's rules, imported by its own modules, come after it.
 import "./styles.css";
 import "./plugin/install-overlay.css";
+import { markFired } from "./alerts/alerts.ts";
 import { builtDealerConfig } from "./app/build-config.ts";
 import { dealerServers } from "./app/dealer-config.ts";
 import { ScreenHost } from "./app/host.ts";
@@ -73,8 +74,12 @@ installAppBack(host, platform);
 // Every load of the page starts on the home screen, whatever the address says.
 host.open("index");
 // A tap on a price alert's notification opens the product's chart (after the home screen, in a
-// window the tap opened).
-followAlertTaps(platform, (id) => host.open(id));
+// window the tap opened); the server has told of that alert, so the app marks it fired.
+followAlertTaps(
+  platform,
+  (id) => host.open(id),
+  (alertId) => markFired(platform.settings, new Set([alertId])),
+);
 // The other screens' code comes when they are first opened; the likely next ones are fetched
 // while the browser is idle, so opening them waits for nothing.
 runWhenIdle(

@@ -14,9 +14,9 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
   type AlertPush,
   type ChartTarget,
-  chartTargetOf,
   openChartMessage,
   readAlertPush,
+  tapTargetOf,
 } from "./platform/push-payload.ts";
 
 /*
@@ -96,7 +96,7 @@ self.addEventListener("push", (event) => {
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  event.waitUntil(openApp(chartTargetOf(event.notification.data)));
+  event.waitUntil(openApp(tapTargetOf(event.notification.data)));
 });
 
 /**

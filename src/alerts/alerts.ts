@@ -74,6 +74,20 @@ export function loadAlerts(settings: Settings): PriceAlert[] {
   return alerts;
 }
 
+/** Marks fired the stored alerts of these identifiers; returns those it marked now. */
+export function markFired(settings: Settings, ids: ReadonlySet<string>): string[] {
+  const alerts = loadAlerts(settings);
+  const marked: string[] = [];
+  for (const alert of alerts) {
+    if (!alert.fired && ids.has(alert.id)) {
+      alert.fired = true;
+      marked.push(alert.id);
+    }
+  }
+  if (marked.length > 0) saveAlerts(settings, alerts);
+  return marked;
+}
+
 export function saveAlerts(settings: Settings, alerts: readonly PriceAlert[]): boolean {
   return settings.set(ALERTS_KEY, JSON.stringify(alerts));
 }

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/index.ts";
 import type { JsonAnswer } from "../platform/own-server.ts";
-import { loadAlerts, PUSH_ALERTS_KEY, pushAlertsOn, saveAlerts } from "./alerts.ts";
+import { loadAlerts, markFired, PUSH_ALERTS_KEY, pushAlertsOn } from "./alerts.ts";
 
 /**
  * Price alerts that reach a closed app: the app's own server checks the customer's alerts too
@@ -148,20 +148,13 @@ async function serverKey(
 }
 
 /** Marks fired the stored alerts the server says fired; returns those it marked now. */
-function markFired(platform: PushPlatform, body: unknown): string[] {
+function markServerFired(platform: PushPlatform, body: unknown): string[] {
   const said = (body as { fired?: unknown } | null | undefined)?.fired;
   if (!Array.isArray(said)) return [];
-  const ids = new Set(said.filter((id): id is string => typeof id === "string"));
-  const alerts = loadAlerts(platform.settings);
-  const marked: string[] = [];
-  for (const alert of alerts) {
-    if (!alert.fired && ids.has(alert.id)) {
-      alert.fired = true;
-      marked.push(alert.id);
-    }
-  }
-  if (marked.length > 0) saveAlerts(platform.settings, alerts);
-  return marked;
+  return markFired(
+    platform.settings,
+    new Set(said.filter((id): id is string => typeof id === "string")),
+  );
 }
 
 /**
@@ -237,7 +230,7 @@ async function putAlerts(platform: PushPlatform): Promise<SendResult> {
   } catch {
     return none("unreachable");
   }
-  if (answer.status === 200) return { state: "on", fired: markFired(platform, answer.body) };
+  if (answer.status === 200) return { state: "on", fired: markServerFired(platform, answer.body) };
   if (answer.status === 404) return none("hidden");
   return none(
     answer.status >= 400 && answer.status < 500 && answer.status !== 429

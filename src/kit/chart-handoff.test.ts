@@ -49,11 +49,17 @@ describe("chart hand-off", () => {
 
   it("a tap on an alert's notification opens that product's chart, also in a window that has just started", async () => {
     h = bootHarness();
-    const stop = followAlertTaps(h.platform, (id) => h.host.open(id));
+    const told: string[] = [];
+    const stop = followAlertTaps(
+      h.platform,
+      (id) => h.host.open(id),
+      (alertId) => told.push(alertId),
+    );
     await h.open("Message");
-    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold" });
+    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold", alert: "a1" });
     await h.settle();
     expect(h.root.dataset.screen).toBe("Chart");
+    expect(told).toEqual(["a1"]);
     expect(h.handoffStorage.snapshot()).toMatchObject({
       scripcode: "G 999",
       scripname: "GOLD 999",
@@ -61,7 +67,7 @@ describe("chart hand-off", () => {
     });
     // A page load starts on the home screen; the tap that opened the window comes after it.
     h.host.open("index");
-    h.push.tap({ code: "GOLD MINI", name: "05APR2027", source: "forward" });
+    h.push.tap({ code: "GOLD MINI", name: "05APR2027", source: "forward", alert: "" });
     await h.settle();
     expect(h.root.dataset.screen).toBe("Chart");
     expect(h.handoffStorage.snapshot()).toMatchObject({
@@ -70,8 +76,9 @@ describe("chart hand-off", () => {
     });
     stop();
     await h.open("index");
-    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold" });
+    h.push.tap({ code: "G 999", name: "GOLD 999", source: "gold", alert: "a2" });
     await h.settle();
     expect(h.root.dataset.screen).toBe("index");
+    expect(told).toEqual(["a1"]);
   });
 });

@@ -39,12 +39,15 @@ export function callBuySell(
 /**
  * A tap on a price alert's notification opens that product's chart through the same hand-off,
  * whichever screen shows (a window the tap has just opened shows the home screen first).
+ * `told` hears of the alert first, so that the chart does not tell of it again.
  */
 export function followAlertTaps(
   platform: Pick<Platform, "push" | "handoff">,
   open: (id: string) => void,
+  told: (alertId: string) => void,
 ): () => void {
-  return platform.push.onOpenChart((target) =>
-    handOffChart(platform.handoff, open, target.code, target.name, target.source),
-  );
+  return platform.push.onOpenChart((target) => {
+    if (target.alert !== "") told(target.alert);
+    handOffChart(platform.handoff, open, target.code, target.name, target.source);
+  });
 }

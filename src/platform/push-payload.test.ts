@@ -4,6 +4,7 @@ import {
   OPEN_CHART_MESSAGE,
   openChartMessage,
   readAlertPush,
+  tapTargetOf,
 } from "./push-payload.ts";
 
 const PUSH = {
@@ -43,15 +44,24 @@ describe("a price alert's push", () => {
 });
 
 describe("the worker's message that opens a chart", () => {
-  it("carries the product and nothing else, and only that message is read as one", () => {
-    const message = openChartMessage({ ...PUSH, source: "forward" } as never);
+  it("carries the product and the alert from the notification's data, and nothing else", () => {
+    const target = tapTargetOf(readAlertPush(json({ ...PUSH, source: "forward" })));
+    const message = target === undefined ? undefined : openChartMessage(target);
     expect(message).toEqual({
       type: OPEN_CHART_MESSAGE,
       code: "G999",
       name: "GOLD 999",
       source: "forward",
+      alert: "a1",
     });
-    expect(chartOfMessage(message)).toEqual({ code: "G999", name: "GOLD 999", source: "forward" });
+    expect(chartOfMessage(message)).toEqual({
+      code: "G999",
+      name: "GOLD 999",
+      source: "forward",
+      alert: "a1",
+    });
+    // A notification without an alert's data (an unreadable push) opens the app, no chart.
+    expect(tapTargetOf(null)).toBeUndefined();
     for (const other of [null, "open", { ...message, type: "other" }, { ...message, code: 1 }]) {
       expect(chartOfMessage(other)).toBeUndefined();
     }

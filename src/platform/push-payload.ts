@@ -21,11 +21,13 @@ export interface AlertPush {
   readonly at: string;
 }
 
-/** The product whose chart a tap on a notification opens. */
+/** The product whose chart a tap on a notification opens, and the alert it told of. */
 export interface ChartTarget {
   readonly code: string;
   readonly name: string;
   readonly source: string;
+  /** The alert's identifier ("" when the message names none). */
+  readonly alert: string;
 }
 
 /** What the worker posts to a window of the app when a notification is tapped. */
@@ -51,15 +53,22 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The product of a push or of a tap message, or undefined when any part of it is not a text. */
-export function chartTargetOf(value: unknown): ChartTarget | undefined {
+/** The product of a tap message, or undefined when any part of it is not a text. */
+function chartTargetOf(value: unknown, alertField: "alert" | "tag"): ChartTarget | undefined {
   const v = record(value);
   if (v === undefined) return undefined;
   const code = text(v.code, true);
   const name = text(v.name, false);
   const source = text(v.source, true);
+  const alert = text(v[alertField], false);
   if (code === undefined || name === undefined || source === undefined) return undefined;
-  return { code, name, source };
+  if (alert === undefined) return undefined;
+  return { code, name, source, alert };
+}
+
+/** The chart a tap on a notification opens: from the alert push it carries as its data. */
+export function tapTargetOf(data: unknown): ChartTarget | undefined {
+  return chartTargetOf(data, "tag");
 }
 
 /** A push's data (its JSON text) read into an alert push, or undefined when it is not one. */
@@ -72,27 +81,28 @@ export function readAlertPush(data: string | undefined): AlertPush | undefined {
     return undefined;
   }
   const v = record(value);
-  const target = chartTargetOf(v);
+  const target = chartTargetOf(v, "tag");
   if (v === undefined || target === undefined || v.screen !== "Chart") return undefined;
+  const { code, name, source, alert: tag } = target;
   const title = text(v.title, true);
   const body = text(v.body, false);
-  const tag = text(v.tag, true);
   const price = text(v.price, false);
   const at = text(v.at, false);
-  if (title === undefined || body === undefined || tag === undefined) return undefined;
+  if (title === undefined || body === undefined || tag === "") return undefined;
   if (price === undefined || at === undefined) return undefined;
-  return { title, body, tag, screen: "Chart", ...target, price, at };
+  return { title, body, tag, screen: "Chart", code, name, source, price, at };
 }
 
 /** The message that asks a window of the app to open a product's chart. */
 export function openChartMessage(target: ChartTarget): {
   readonly type: typeof OPEN_CHART_MESSAGE;
 } & ChartTarget {
-  return { type: OPEN_CHART_MESSAGE, code: target.code, name: target.name, source: target.source };
+  const { code, name, source, alert } = target;
+  return { type: OPEN_CHART_MESSAGE, code, name, source, alert };
 }
 
 /** The product a message from the worker asks to chart, or undefined for any other message. */
 export function chartOfMessage(data: unknown): ChartTarget | undefined {
   const v = record(data);
-  return v?.type === OPEN_CHART_MESSAGE ? chartTargetOf(v) : undefined;
+  return v?.type === OPEN_CHART_MESSAGE ? chartTargetOf(v, "alert") : undefined;
 }
