@@ -1,39 +1,24 @@
-import { createECDH, randomBytes } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PushEndpoint, type TestSubscription } from "../server/push/push-endpoint.fake.ts";
 import { appUrl, FEED_PATH, feed, hasChromium, screenOf, script, useBrowser } from "./browser.ts";
+import { E2E_PUSH_ORIGIN } from "./global-setup.ts";
 
 /*
- * Alerts that reach a closed app, in Chromium: the Alert screen's switch subscribes and sends the
- * list to the app's own server, the worker shows a pushed alert as a notification, and a tap on
- * it opens the product's chart. Headless Chromium has no push service, so the page's push
- * manager is replaced by one that hands out a subscription with keys this test made; the push
- * itself is delivered to the real worker through the DevTools protocol.
+ * Alerts that reach a closed app, the whole way in Chromium: the Alert screen's switch subscribes
+ * and sends the list to the app's own server, the server sees the feed cross the level and sends
+ * the message to a push service, the worker shows it as a notification, and a tap on it opens the
+ * product's chart. Headless Chromium has no push service, so the page's push manager is replaced
+ * by one that hands out a subscription of the test's own push service (keys made by the test);
+ * what that service decrypts is delivered to the real worker through the DevTools protocol.
  */
 
 const ORIGIN = new URL(appUrl).origin;
-const PRODUCT = ["0", "MH1", "MH GOLD 995", "7000", "7100", "7400", "6900"];
+const product = (sell: string) => ["0", "MH1", "MH GOLD 995", "7000", sell, "7400", "6900"];
 const SWITCH = { name: "Tell me also when the app is closed" } as const;
 
-interface TestSubscription {
-  readonly endpoint: string;
-  readonly p256dh: string;
-  readonly auth: string;
-}
-
-/** A subscription as a browser makes one: a P-256 key pair's public half, 16 bytes of secret. */
-function testSubscription(): TestSubscription {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  return {
-    endpoint: `https://push.invalid/e2e/${randomBytes(8).toString("hex")}`,
-    p256dh: ecdh.getPublicKey().toString("base64url"),
-    auth: randomBytes(16).toString("base64url"),
-  };
-}
-
 /** In the page: a push manager that subscribes without a push service, and records its calls. */
-function fakePushManager(sub: TestSubscription): void {
+function fakePushManager(sub: Pick<TestSubscription, "endpoint" | "p256dh" | "auth">): void {
   type Held = { options: PushSubscriptionOptions; unsubscribe(): Promise<boolean> };
   const calls: { userVisibleOnly: boolean | undefined; key: string }[] = [];
   (window as unknown as { pushCalls: typeof calls }).pushCalls = calls;
@@ -78,7 +63,8 @@ async function openAppWithPush(
   sub: TestSubscription,
 ): Promise<{ page: Page; problems: string[]; sent: { method: string; body: unknown }[] }> {
   await context.grantPermissions(["notifications"], { origin: ORIGIN });
-  await context.addInitScript(fakePushManager, sub);
+  const { endpoint, p256dh, auth } = sub;
+  await context.addInitScript(fakePushManager, { endpoint, p256dh, auth });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
@@ -124,11 +110,19 @@ const notifications = (page: Page) =>
 
 describe.skipIf(!hasChromium)("alerts that reach a closed app", () => {
   const browser = useBrowser();
+  let pushService: PushEndpoint | undefined;
+  beforeAll(async () => {
+    pushService = await PushEndpoint.start(Number(new URL(E2E_PUSH_ORIGIN).port));
+  });
+  afterAll(async () => {
+    await pushService?.close();
+  });
 
   it("turn on from the Alert screen, send the whole list at each change, show a push, and open the chart from a tap", async () => {
-    await script(`${FEED_PATH}Maharashtra`, [feed([PRODUCT])]);
+    await script(`${FEED_PATH}Maharashtra`, [feed([product("7100")])]);
     const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
-    const sub = testSubscription();
+    const service = pushService as PushEndpoint;
+    const sub = service.subscribe();
     const { page, problems, sent } = await openAppWithPush(context, sub);
 
     // One alert set on a product's chart, then the Alert screen.
@@ -184,24 +178,32 @@ describe.skipIf(!hasChromium)("alerts that reach a closed app", () => {
       },
     ]);
 
-    // The worker shows a pushed alert: its title, body, tag, the app's icon, the payload as data.
-    const payload = {
+    // The feed crosses the level: the server sends its message to the browser's push service.
+    await script(`${FEED_PATH}Maharashtra`, [feed([product("7300")])]);
+    await service.waitFor(1);
+    const [received] = service.received;
+    expect(received?.vapid?.signed).toBe(true);
+    const payload = JSON.parse(received?.payload ?? "null") as Record<string, string>;
+    const alertId = (sent[0]?.body as { alerts: { id: string }[] } | undefined)?.alerts[0]?.id;
+    expect(payload).toEqual({
       title: "MH GOLD 995 at or above 7200",
-      body: "Sell 7300 at 10:32:05",
-      tag: "alert-1",
+      body: expect.stringMatching(/^Sell 7300 at \d\d:\d\d:\d\d$/),
+      tag: alertId,
       screen: "Chart",
       code: "MH1",
       name: "MH GOLD 995",
       source: "Maharashtra",
       price: "7300",
-      at: "2026-12-23T05:02:05.000Z",
-    };
+      at: expect.any(String),
+    });
+
+    // The worker shows it: its title, body and tag, the app's icon, the payload as data.
     const cdp = await context.newCDPSession(page);
     const id = await registrationId(cdp);
     await cdp.send("ServiceWorker.deliverPushMessage", {
       origin: ORIGIN,
       registrationId: id,
-      data: JSON.stringify(payload),
+      data: received?.payload ?? "",
     });
     await expect
       .poll(() => notifications(page))
@@ -232,8 +234,10 @@ describe.skipIf(!hasChromium)("alerts that reach a closed app", () => {
     });
     await expect.poll(() => screenOf(page)).toBe("Chart");
     await expect.poll(() => page.locator("#chartName").textContent()).toBe("MH GOLD 995");
-    await expect.poll(() => page.locator('[data-key="MH1SELL"]').textContent()).toBe("7100");
+    await expect.poll(() => page.locator('[data-key="MH1SELL"]').textContent()).toBe("7300");
     await expect.poll(() => notifications(page)).toEqual([]);
+    // The notification told of the alert: the open chart does not tell of it again.
+    expect(await page.locator("#alertBanner").count()).toBe(0);
 
     // A push that is no price alert still shows something, and carries nothing.
     await cdp.send("ServiceWorker.deliverPushMessage", {
@@ -253,12 +257,19 @@ describe.skipIf(!hasChromium)("alerts that reach a closed app", () => {
         },
       ]);
 
-    // A removed alert sends the list again; off ends the subscription and tells the server.
+    // The Alert screen shows it done, and the server, sent the list again, says it fired.
+    const again = page.waitForResponse(
+      (r) => r.url().endsWith("/push/subscription") && r.request().method() === "PUT",
+    );
     await page.getByRole("button", { name: "Menu" }).click();
     await page.locator('#frameMenu [data-open="Alert"]').click();
     await expect
       .poll(() => page.getByRole("switch", SWITCH).getAttribute("aria-checked"))
       .toBe("true");
+    expect(await page.locator("#alertList .alert-state").textContent()).toBe("done");
+    expect(await (await again).json()).toEqual({ fired: [alertId] });
+
+    // A removed alert sends the list again; off ends the subscription and tells the server.
     await page.locator('[data-action="remove-alert"]').click();
     await expect.poll(() => sent.at(-1)).toMatchObject({ method: "PUT", body: { alerts: [] } });
     await page.getByRole("switch", SWITCH).click();
