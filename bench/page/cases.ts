@@ -10,7 +10,8 @@ import { ForwardScreen } from "../../src/forward/forward-screen.ts";
 import { CardsBoard } from "../../src/home/cards-board.ts";
 import { CombinedBoard } from "../../src/home/combined-board.ts";
 import { Panels } from "../../src/home/panels-board.ts";
-import { StateWise } from "../../src/home/state-wise.ts";
+import { StateListBoard } from "../../src/home/state-list-board.ts";
+import { StateSelector } from "../../src/home/state-selector.ts";
 import { ReportList } from "../../src/reports/list.ts";
 import { deliveryLifted, tradeList } from "../../src/reports/render.ts";
 import { cutReport } from "../../src/reports/report.ts";
@@ -120,12 +121,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function homeApp(board: "cards" | "combined") {
   const ctx = screenContext("index");
   const { doc } = ctx;
-  const stateWise = new StateWise(ctx, {
-    onRowTap: () => {},
-    resetShowOnce: () => {},
-    stopSpinner: () => {},
-  });
-  const panels = new Panels(ctx, { onRowTap: () => {}, stopSpinner: () => {} });
+  const selector = new StateSelector(ctx, () => {});
+  const stateList = new StateListBoard(ctx, () => {});
+  const panels = new Panels(ctx, { onRowTap: () => {} });
   const parts = homeRefParts(board === "combined");
   const cards = new CardsBoard(doc, parts.main);
   const combined =
@@ -134,14 +132,14 @@ function homeApp(board: "cards" | "combined") {
       : new CombinedBoard(doc, { gvData_top3: parts.top3, gvData: parts.main }, () => {});
   homeLayout(ctx, {
     ...parts,
-    select: stateWise.select,
-    stateList: stateWise.region,
+    select: selector.element,
+    stateList: stateList.region,
     coins: panels.coins.board.region,
     coinsTime: panels.coins.drawnAt,
     silver: panels.silver.board.region,
     silverTime: panels.silver.drawnAt,
   });
-  return { ctx, stateWise, panels, cards, combined, parts };
+  return { ctx, stateList, panels, cards, combined, parts };
 }
 
 function homeRef(combined: boolean) {
@@ -279,8 +277,8 @@ async function watchlistApp(variant: Variant, members: readonly number[], page: 
   // the boards start over with the measured answers.
   await nextTask();
   await nextTask();
-  screen.feed.fnStopClock_0();
-  screen.feed.showOnce = "0";
+  screen.feed.stop();
+  screen.showOnce = false;
   platform.settings.set("GlobalList", "");
   showPage(ctx, page);
   const region = (id: string) => ctx.root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
@@ -392,7 +390,7 @@ export const CASES: readonly CaseDef[] = [
     "state",
     "state-wise list",
     productFeed,
-    (h) => ({ draw: (a) => h.stateWise.Success2_Trending(a), regions: [h.stateWise.region] }),
+    (h) => ({ draw: (a) => h.stateList.draw(a, ""), regions: [h.stateList.region] }),
     (doc, p, inPlace) => ({
       drawer: inPlace ? stateInPlace(doc, p.stateList) : stateRebuild(doc, p.stateList),
       regions: [p.stateList],
@@ -403,7 +401,7 @@ export const CASES: readonly CaseDef[] = [
     "coin panel",
     productFeed,
     (h) => ({
-      draw: (a) => h.panels.OnSuccessGoldCoins(a),
+      draw: (a) => h.panels.coins.draw(a),
       regions: [h.panels.coins.board.region],
     }),
     (doc, p, inPlace) => ({
@@ -416,7 +414,7 @@ export const CASES: readonly CaseDef[] = [
     "silver-rate panel",
     productFeed,
     (h) => ({
-      draw: (a) => h.panels.Success2_Trending_SilverRates(a),
+      draw: (a) => h.panels.silver.draw(a),
       regions: [h.panels.silver.board.region],
     }),
     (doc, p, inPlace) => ({

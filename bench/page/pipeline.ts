@@ -107,7 +107,7 @@ function startApp(req: PipelineRequest, record: Recorder): () => void {
     const ctx = { ...plain, config: { ...plain.config, homeBoard } } as const;
     const home = startIndex(ctx);
     timed(home.cards as unknown as { [name: string]: unknown }, "OnSuccess1", record);
-    timed(home.stateWise as unknown as { [name: string]: unknown }, "OnSuccess2", record);
+    timed(home as unknown as { [name: string]: unknown }, "OnSuccess2", record);
     return () => disposeContext(ctx);
   }
   if (req.screen === "forward") {

@@ -63,9 +63,9 @@ function home(records: number): Soak {
     ctx,
     answer(i) {
       screen.cards.OnSuccess1(gold[i % RING] as string);
-      screen.stateWise.OnSuccess2(state[i % RING] as string, screen.stateWise.Main_City_Tab1);
+      screen.OnSuccess2(state[i % RING] as string, screen.Main_City_Tab1);
       // The Refresh control, now and then: the panels' requests go through the app's HTTP.
-      if (i % ANSWERS_PER_REBUILD === 0) screen.feed.refreshData();
+      if (i % ANSWERS_PER_REBUILD === 0) screen.refreshData();
     },
   };
 }

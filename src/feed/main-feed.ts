@@ -9,22 +9,18 @@ export const MAIN_TEMPLATE = "gold";
 export interface MainFeedOptions {
   /** What starts with the feed's clock: the news line and the dealer's live-rate message. */
   readonly onStart: () => void;
-  /** Every main-feed answer newer than the last one handed on (`OnSuccess1` on `index`). */
+  /** Every main-feed answer newer than the last one handed on. */
   readonly onAnswer: (text: string) => void;
   /** Every successful HTTP answer, for the screen's feed health. */
   readonly onSuccess?: (sentAt: number) => void;
-  /** The extra requests of `refreshData` (the panels of the home screen). */
-  readonly refreshExtras?: () => void;
 }
 
 /**
  * The main rates module: the main feed ("gold") every 500 ms, and what the screen starts with
  * it (the kit's news line and live-rate message). Starting it while it runs restarts it: one
- * main-feed timer, however often `fnStartClock_0` is called.
+ * main-feed timer, however often it is started.
  */
 export class MainFeed {
-  /** The shown-once flag of boards that update in place; `resetLiveRateTable` clears it. */
-  showOnce = "0";
   readonly #poller: Poller;
 
   constructor(
@@ -48,33 +44,24 @@ export class MainFeed {
     return this.#poller.running;
   }
 
-  fnStartClock_0(): void {
+  /** What starts with the feed, then one request now and one every 500 ms. */
+  start(): void {
     this.options.onStart();
     this.#poller.start();
   }
 
   /** Stops the main feed only; the news line and other boards' timers go on. */
-  fnStopClock_0(): void {
+  stop(): void {
     this.#poller.stop();
   }
 
   /** One main-feed request, through the same order gate as the timer's. */
-  CallWebService(): void {
+  requestNow(): void {
     this.#poller.requestOnce();
   }
 
   /** Hands a kept answer on again, through the same order gate: answers sent before it drop. */
   replay(text: string): void {
     this.#poller.replay(text, undefined);
-  }
-
-  /** One main-feed request, then the extra requests of the screen's panels. */
-  refreshData(): void {
-    this.CallWebService();
-    this.options.refreshExtras?.();
-  }
-
-  resetLiveRateTable(): void {
-    this.showOnce = "0";
   }
 }

@@ -192,7 +192,7 @@ describe("home screen feeds and cards", () => {
     await h.advance(60_000);
     expect(mainRequests(h)).toHaveLength(121);
     expect(newsRequests(h)).toHaveLength(3);
-    for (const _ of [1, 2, 3]) home?.feed.fnStartClock_0();
+    for (const _ of [1, 2, 3]) home?.fnStartClock_0();
     for (const r of h.http.pending()) r.fail(500);
     await h.settle();
     // One main-feed timer and one news-line timer, beside the state-wise poll and the state
@@ -207,7 +207,7 @@ describe("home screen feeds and cards", () => {
   it("stop only the main feed with fnStopClock_0", async () => {
     h = bootHarness({ screens });
     await h.open("index");
-    home?.feed.fnStopClock_0();
+    home?.fnStopClock_0();
     h.http.requests.length = 0;
     await h.advance(30_000);
     expect(mainRequests(h)).toHaveLength(0);

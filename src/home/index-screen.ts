@@ -5,103 +5,308 @@ import { el } from "../app/dom.ts";
 import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
+import { gatedGet } from "../feed/gated-get.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
+import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { liveRateUrl } from "../feed/urls.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
-import { kitFrame } from "../kit/frame.ts";
+import { type Frame, kitFrame } from "../kit/frame.ts";
 import { showHelpOnce } from "../kit/help-overlay.ts";
 import { Kit } from "../kit/kit.ts";
+import type { Stop } from "../platform/timers.ts";
 import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../plugin/install-overlay.ts";
 import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
 import { CardsBoard } from "./cards-board.ts";
 import { CombinedBoard } from "./combined-board.ts";
 import { fillLoginSlot } from "./login-slot.ts";
-import { Panels } from "./panels-board.ts";
-import { StateWise } from "./state-wise.ts";
+import { COIN_TEMPLATE, Panels } from "./panels-board.ts";
+import { StateListBoard } from "./state-list-board.ts";
+import { type StateEntry, StateSelector, stateTemplate } from "./state-selector.ts";
 
-/** What one load of the home screen holds; it ends with the screen. */
-export interface HomeScreen {
-  readonly kit: Kit;
-  readonly feed: MainFeed;
-  /** The main feed's board: the headline cards, or the combined board when the build asks. */
-  readonly cards: CardsBoard | CombinedBoard;
-  readonly stateWise: StateWise;
-  readonly panels: Panels;
-  readonly health: FeedHealth;
-  GlobalList: Watchlist;
-  AllData_GlobalList: Watchlist;
-  default_page: string;
-  readonly display: DisplayValues;
+export const STATE_LIST_PATH = "/city/tavrin/list.txt";
+export const STATE_FEED_INTERVAL_MS = 500;
+/** While the selector is still empty, the state list is asked for again this often. */
+export const STATE_LIST_RETRY_MS = 5_000;
+
+type OpenChart = (code: string, name: string, template: string) => void;
+
+/** The main feed's board with its regions in page order (the strip `gvData_top3`, `gvData`). */
+interface MainBoard {
+  readonly board: CardsBoard | CombinedBoard;
+  readonly regions: readonly [HTMLElement, ...HTMLElement[]];
 }
 
 /**
- * The home screen `index`. Its start writes the home configuration set, the device type and the
- * topic, restores the watchlist, runs the kit's set-up, then `something` (the last-screen guard
- * and the feeds); when the screen is ready, the login slot and the first-start help.
+ * The home screen `index`: the main feed drawn into the headline cards (or the combined board),
+ * the state selector over the state-wise list, and the coin and silver-rate panels. The screen
+ * holds the state the dealer's apps name, runs each feed's answers through its board, and writes
+ * the settings; the boards draw and call back for taps.
  */
-export function startIndex(ctx: ScreenContext): HomeScreen {
-  const { doc, platform, scope } = ctx;
-  const { settings } = platform;
+export class HomeScreen {
+  GlobalList: Watchlist = new Map();
+  AllData_GlobalList: Watchlist = new Map();
+  default_page = "0";
+  /** Whether a board of the main feed was drawn once ("1" in the dealer's apps). */
+  showOnce = false;
+  /** The template of the state-wise feed: the chosen state's name without white space. */
+  Main_City_Tab1 = "";
+  readonly display: DisplayValues = { ...HOME_DISPLAY_DEFAULTS };
 
-  writeConfigSet(settings, ctx.config, "homeSet");
-  writeDeviceAndTopic(settings, platform.facts.userAgent);
+  readonly kit: Kit;
+  readonly health: FeedHealth;
+  readonly feed: MainFeed;
+  /** The main feed's board: the headline cards, or the combined board when the build asks. */
+  readonly cards: CardsBoard | CombinedBoard;
+  readonly #mainRegions: MainBoard["regions"];
+  readonly selector: StateSelector;
+  readonly stateList: StateListBoard;
+  readonly panels: Panels;
+  readonly #statePoller: Poller<string>;
+  #listRetry: Stop | undefined;
 
-  const kit = new Kit(ctx);
-  // The first call on `index` reads the flag as the kit left it.
-  kit.CallWebServiceTemplateID();
+  constructor(private readonly ctx: ScreenContext) {
+    const { platform, scope } = ctx;
+    this.kit = new Kit(ctx);
+    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    const openChart: OpenChart = (code, name, template) =>
+      callBuySell(ctx, this.kit, code, name, template);
+    const main = mainBoard(ctx, openChart);
+    this.cards = main.board;
+    this.#mainRegions = main.regions;
+    // The price alerts listen to every feed of the screen.
+    new AlertWatch(ctx);
+    this.selector = new StateSelector(ctx, (entry) => this.#stateChosen(entry));
+    this.stateList = new StateListBoard(ctx, openChart);
+    this.panels = new Panels(ctx, { onRowTap: openChart });
+    this.feed = new MainFeed(ctx, {
+      onStart: () => {
+        this.kit.newsLine.start();
+        this.kit.CallWebServiceLiveRateMessage();
+      },
+      onAnswer: (text) => this.OnSuccess1(text),
+      onSuccess: (sentAt) => this.health.answered(sentAt),
+    });
+    this.#statePoller = new Poller<string>({
+      scope,
+      clock: platform.clock,
+      intervalMs: STATE_FEED_INTERVAL_MS,
+      url: () => liveRateUrl(platform.settings, platform.urls, this.Main_City_Tab1),
+      context: () => this.Main_City_Tab1,
+      onAnswer: (text, template) => this.OnSuccess2(text, template),
+      // Only an answer for the state chosen now is the screen's (the price alerts read it).
+      source: (template) => (template === this.Main_City_Tab1 ? template : undefined),
+    });
+  }
 
-  const restored = restoreWatchlists(settings, "GlobalList");
-  const default_page = loadDefaultPage(settings);
+  /**
+   * The start, in its order: the home configuration set, the device type and the topic, the
+   * template identifier, the watchlist, the kit's frame, then `something` (the last-screen guard
+   * and the feeds); when the screen is ready, the login slot and the first-start help.
+   */
+  start(): void {
+    const { ctx, kit } = this;
+    const { settings, facts } = ctx.platform;
+    writeConfigSet(settings, ctx.config, "homeSet");
+    writeDeviceAndTopic(settings, facts.userAgent);
+    // The first call on `index` reads the flag as the kit left it.
+    kit.CallWebServiceTemplateID();
+    const restored = restoreWatchlists(settings, "GlobalList");
+    this.GlobalList = restored.list;
+    this.AllData_GlobalList = restored.allData;
+    this.default_page = loadDefaultPage(settings);
+    const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
+    ctx.root.style.setProperty("--price-font", this.display.priceFont);
+    ctx.root.style.setProperty("--name-font", this.display.nameFont);
+    const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
+    resumeHonestly(ctx, this.health, () => {
+      if (this.feed.running) this.CallWebService();
+      this.CallWebService2();
+    });
+    this.something();
+    void ctx.scope.live(Promise.resolve()).then(() => {
+      iPhoneInstallOverlay(ctx).init(INDEX_INSTALL_OVERLAY);
+      kit.redirectToLiveRates = false;
+      kit.CallWebServiceTemplateID();
+      fillLoginSlot(ctx, loginSlot);
+      showHelpOnce(ctx);
+      this.fnStartClock_3();
+    });
+  }
 
-  const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
-  const health = new FeedHealth(scope, platform.clock, ctx.root);
-  const display = { ...HOME_DISPLAY_DEFAULTS };
-  ctx.root.style.setProperty("--price-font", display.priceFont);
-  ctx.root.style.setProperty("--name-font", display.nameFont);
+  /**
+   * The start routine: the last-screen guard, the state list and the home feeds. It is called
+   * once per load of the screen (and every load is a new screen), so its body runs once.
+   */
+  something(): void {
+    guardIndex(this.ctx);
+    this.fnStartClock_DropdownCity();
+    this.fnStartClock_0();
+  }
 
-  const region = el(doc, "div", { id: "gvData", className: "cards" });
+  // ---- The main feed
+
+  /** The news line now and every 30 s, the live-rate message, the main feed every 500 ms. */
+  fnStartClock_0(): void {
+    this.feed.start();
+  }
+
+  fnStopClock_0(): void {
+    this.feed.stop();
+  }
+
+  CallWebService(): void {
+    this.feed.requestNow();
+  }
+
+  OnSuccess1(answer: string): void {
+    this.cards.OnSuccess1(answer);
+  }
+
+  /** The Refresh control: one main-feed request, then the coin and silver-rate panels. */
+  refreshData(): void {
+    this.CallWebService();
+    this.CallWebServiceGoldCoins();
+    this.CallWebServiceSilverCoins();
+  }
+
+  resetLiveRateTable(): void {
+    this.showOnce = false;
+  }
+
+  // ---- The state selector and the state-wise list
+
+  /** Asks for the state list once; while the selector stays empty, again every 5 s. */
+  fnStartClock_DropdownCity(): void {
+    this.CallWebService_DropdownCity();
+    this.#listRetry = this.ctx.scope.every(STATE_LIST_RETRY_MS, () => {
+      if (this.selector.filled) this.#stopListRetry();
+      else this.CallWebService_DropdownCity();
+    });
+  }
+
+  CallWebService_DropdownCity(): void {
+    const { config, platform, scope } = this.ctx;
+    // A failure shows nothing; the selector stays empty until a later try succeeds.
+    gatedGet(scope, {
+      url: () => platform.urls.build(`http://${config.adminHost}${STATE_LIST_PATH}`),
+      timeoutMs: FEED_TIMEOUT_MS,
+      onAnswer: (text) => this.OnSuccess1_DropdownCity(text),
+    });
+  }
+
+  /** Fills an empty selector, then applies the saved choice either way. */
+  OnSuccess1_DropdownCity(listText: string): void {
+    if (!this.selector.filled) {
+      this.selector.fill(listText);
+      this.#stopListRetry();
+    }
+    this.SavedSelectedDropdown();
+  }
+
+  /** The saved state, if it names an entry; the template follows the state selected now. */
+  SavedSelectedDropdown(): void {
+    this.selector.selectStored(this.ctx.platform.settings.get("SelectState"));
+    this.Main_City_Tab1 = stateTemplate(this.selector.chosenName);
+    this.resetLiveRateTable();
+  }
+
+  fnStartClock_3(): void {
+    this.#statePoller.start();
+  }
+
+  CallWebService2(): void {
+    this.#statePoller.requestOnce();
+  }
+
+  /** An answer of the state-wise feed: drawn only if it is for the state chosen now. */
+  OnSuccess2(answer: string, template: string): void {
+    this.kit.stopSpinner();
+    if (template !== this.Main_City_Tab1) return;
+    this.Success2_Trending(answer);
+  }
+
+  Success2_Trending(answer: string): void {
+    this.stateList.draw(answer, this.Main_City_Tab1);
+  }
+
+  gvData_Trending(): void {
+    this.stateList.clear();
+  }
+
+  /** The customer's choice: remembered, and asked for at the state-wise feed's next tick. */
+  #stateChosen(entry: StateEntry): void {
+    this.ctx.platform.settings.set("SelectState", entry.value);
+    this.Main_City_Tab1 = stateTemplate(entry.name);
+    this.resetLiveRateTable();
+  }
+
+  #stopListRetry(): void {
+    this.#listRetry?.();
+    this.#listRetry = undefined;
+  }
+
+  // ---- The coin and silver-rate panels
+
+  CallWebServiceGoldCoins(): void {
+    this.panels.coins.ask(COIN_TEMPLATE, (text) => this.OnSuccessGoldCoins(text));
+  }
+
+  OnSuccessGoldCoins(answer: string): void {
+    this.panels.coins.draw(answer);
+  }
+
+  CallWebServiceSilverCoins(): void {
+    const template = this.panels.silverTemplate();
+    this.panels.silver.ask(template, (text) => this.OnSuccess_SilverRates(text));
+  }
+
+  OnSuccess_SilverRates(answer: string): void {
+    this.kit.stopSpinner();
+    this.Success2_Trending_SilverRates(answer);
+  }
+
+  Success2_Trending_SilverRates(answer: string): void {
+    this.panels.silver.draw(answer);
+  }
+}
+
+/** The main feed's board: the combined board when the build asks for it, else the cards. */
+function mainBoard(ctx: ScreenContext, openChart: OpenChart): MainBoard {
+  const { doc } = ctx;
+  if (ctx.config.homeBoard !== "combined") {
+    const region = el(doc, "div", { id: "gvData", className: "cards" });
+    return { board: new CardsBoard(doc, region), regions: [region] };
+  }
+  const region = el(doc, "div", { id: "gvData", className: "products back_fore_color_td" });
   const top3 = el(doc, "div", { id: "gvData_top3", className: "strip" });
-  const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });
-  const openChart = (code: string, name: string, template: string) =>
-    callBuySell(ctx, kit, code, name, template);
-  const combined = ctx.config.homeBoard === "combined";
-  if (combined) region.className = "products back_fore_color_td";
-  const cards = combined
-    ? new CombinedBoard(doc, { gvData_top3: top3, gvData: region }, (code, name) =>
-        openChart(code, name, MAIN_TEMPLATE),
-      )
-    : new CardsBoard(doc, region);
-  // The price alerts listen to every feed of the screen.
-  new AlertWatch(ctx);
-  const stateWise = new StateWise(ctx, {
-    onRowTap: openChart,
-    resetShowOnce: () => feed.resetLiveRateTable(),
-    stopSpinner: () => kit.stopSpinner(),
-  });
-  const panels = new Panels(ctx, {
-    onRowTap: openChart,
-    stopSpinner: () => kit.stopSpinner(),
-  });
-  const feed: MainFeed = new MainFeed(ctx, {
-    onStart: () => {
-      kit.newsLine.start();
-      kit.CallWebServiceLiveRateMessage();
-    },
-    onAnswer: (text) => cards.OnSuccess1(text),
-    onSuccess: (sentAt) => health.answered(sentAt),
-    refreshExtras: () => {
-      panels.CallWebServiceGoldCoins();
-      panels.CallWebServiceSilverCoins();
-    },
-  });
+  const board = new CombinedBoard(doc, { gvData_top3: top3, gvData: region }, (code, name) =>
+    openChart(code, name, MAIN_TEMPLATE),
+  );
+  return { board, regions: [top3, region] };
+}
+
+/**
+ * The home screen's content in the kit's frame: the main board with the feed's status, the
+ * watchlist links, the state selector over the state-wise list, the panels with the Refresh
+ * control, and the login slot in the footer, which it returns.
+ */
+function homeLayout(
+  ctx: ScreenContext,
+  frame: Frame,
+  home: HomeScreen,
+  [mainFirst, ...mainRest]: MainBoard["regions"],
+): HTMLElement {
+  const { doc, scope } = ctx;
+  const { health, panels } = home;
   const refresh = el(doc, "button", {
     className: "refresh-control",
     text: "Refresh",
     dataset: { action: "refresh" },
     attrs: { type: "button" },
   });
-  scope.listen(refresh, "click", () => feed.refreshData());
+  scope.listen(refresh, "click", () => home.refreshData());
   const watchlistLinks = el(
     doc,
     "nav",
@@ -122,9 +327,12 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
       return link;
     }),
   );
-
+  const loginSlot = el(doc, "div", { id: "divLoginPending", className: "login-slot" });
   frame.content.append(
-    ...(combined ? [top3, health.status, region] : [region, health.status]),
+    // The feed's status stands under the cards, or between the strip and the lines.
+    mainFirst,
+    health.status,
+    ...mainRest,
     watchlistLinks,
     // The state list stands under the cards; it keeps the room of a state's usual list before
     // its first answer, so the panels under it do not move into sight as it arrives.
@@ -134,8 +342,8 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
         text: "State",
         attrs: { for: "mySelect_Dropdown_city" },
       }),
-      stateWise.select,
-      stateWise.region,
+      home.selector.element,
+      home.stateList.region,
     ]),
     el(doc, "section", { className: "panels" }, [
       el(doc, "div", { className: "section-bar" }, [
@@ -151,43 +359,13 @@ export function startIndex(ctx: ScreenContext): HomeScreen {
     ]),
   );
   frame.footer.append(loginSlot);
+  return loginSlot;
+}
 
-  const home: HomeScreen = {
-    kit,
-    feed,
-    cards,
-    stateWise,
-    panels,
-    health,
-    GlobalList: restored.list,
-    AllData_GlobalList: restored.allData,
-    default_page,
-    display,
-  };
-
-  resumeHonestly(ctx, health, () => {
-    if (feed.running) feed.CallWebService();
-    stateWise.CallWebService2();
-  });
-
-  let somethingRan = false;
-  const something = () => {
-    if (somethingRan) return;
-    somethingRan = true;
-    guardIndex(ctx);
-    stateWise.fnStartClock_DropdownCity();
-    feed.fnStartClock_0();
-  };
-  something();
-
-  void scope.live(Promise.resolve()).then(() => {
-    iPhoneInstallOverlay(ctx).init(INDEX_INSTALL_OVERLAY);
-    kit.redirectToLiveRates = false;
-    kit.CallWebServiceTemplateID();
-    fillLoginSlot(ctx, loginSlot);
-    showHelpOnce(ctx);
-    stateWise.fnStartClock_3();
-  });
+/** Starts the home screen and hands it back (the bench and the harness tests read it). */
+export function startIndex(ctx: ScreenContext): HomeScreen {
+  const home = new HomeScreen(ctx);
+  home.start();
   return home;
 }
 

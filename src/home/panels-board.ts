@@ -17,7 +17,6 @@ const NO_RATE = "–";
 
 export interface PanelsOptions {
   readonly onRowTap: (code: string, name: string, template: string) => void;
-  readonly stopSpinner: () => void;
 }
 
 /**
@@ -45,10 +44,7 @@ class Panel {
     this.drawnAt = el(ctx.doc, "p", { className: "panel-time", text: "Tap Refresh to load." });
   }
 
-  get snapshot(): string | undefined {
-    return this.#snapshot;
-  }
-
+  /** One request for the panel's template; its answer goes to `onAnswer` unless a newer came. */
   ask(template: string, onAnswer: (text: string) => void): void {
     const { platform, scope } = this.ctx;
     // A failed panel request is ignored: the panel keeps what it shows.
@@ -64,6 +60,7 @@ class Panel {
     });
   }
 
+  /** Draws one answer against the answer of the previous ask, and says when it was drawn. */
   draw(answer: string): void {
     const result = this.rowsOf(answer, this.#snapshot);
     this.#snapshot = result.snapshot;
@@ -77,14 +74,17 @@ class Panel {
 }
 
 const rate = (text: string | undefined) => text ?? NO_RATE;
-/** The coin panel and the silver-rate panel of the home screen, drawn by `refreshData`. */
+/**
+ * The coin panel and the silver-rate panel of the home screen, asked for and drawn when the
+ * customer refreshes them.
+ */
 export class Panels {
   readonly coins: Panel;
   readonly silver: Panel;
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly options: PanelsOptions,
+    options: PanelsOptions,
   ) {
     this.coins = new Panel(
       ctx,
@@ -157,33 +157,13 @@ export class Panels {
             cueLabel: "999",
           },
         ],
-        tap: () => options.onRowTap(row.id, row.name, this.#silverTemplate()),
+        tap: () => options.onRowTap(row.id, row.name, this.silverTemplate()),
       }),
     );
   }
 
-  CallWebServiceGoldCoins(): void {
-    this.coins.ask(COIN_TEMPLATE, (text) => this.OnSuccessGoldCoins(text));
-  }
-
-  OnSuccessGoldCoins(answer: string): void {
-    this.coins.draw(answer);
-  }
-
-  CallWebServiceSilverCoins(): void {
-    this.silver.ask(this.#silverTemplate(), (text) => this.OnSuccess_SilverRates(text));
-  }
-
-  OnSuccess_SilverRates(answer: string): void {
-    this.options.stopSpinner();
-    this.Success2_Trending_SilverRates(answer);
-  }
-
-  Success2_Trending_SilverRates(answer: string): void {
-    this.silver.draw(answer);
-  }
-
-  #silverTemplate(): string {
+  /** The silver-rate panel's template: the dealer's coin template of the configuration set. */
+  silverTemplate(): string {
     return this.ctx.platform.settings.get("coinsScripTemplateId") ?? "";
   }
 }

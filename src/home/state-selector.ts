@@ -1,3 +1,6 @@
+import { el, replaceChildren } from "../app/dom.ts";
+import type { ScreenContext } from "../app/screen.ts";
+
 /** One entry of the state selector: the state's name and its position in the list. */
 export interface StateEntry {
   readonly name: string;
@@ -29,4 +32,55 @@ export function savedPosition(stored: string | null, entries: number): number | 
   if (stored === null || !/^[0-9]+$/.test(stored)) return undefined;
   const position = Number(stored);
   return position < entries ? position : undefined;
+}
+
+/**
+ * The state selector `mySelect_Dropdown_city`: filled once from the state list, and a choice of
+ * the user told to the screen, which remembers it.
+ */
+export class StateSelector {
+  readonly element: HTMLSelectElement;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    onChosen: (entry: StateEntry) => void,
+  ) {
+    this.element = el(ctx.doc, "select", {
+      id: "mySelect_Dropdown_city",
+      className: "state-select back_fore_color_td",
+      attrs: { "aria-label": "State" },
+    });
+    ctx.scope.listen(this.element, "change", () => {
+      const option = this.element.options[this.element.selectedIndex];
+      if (option !== undefined) onChosen({ name: option.textContent ?? "", value: option.value });
+    });
+  }
+
+  get filled(): boolean {
+    return this.element.options.length > 0;
+  }
+
+  /** Fills an empty selector with the list's states, the first chosen; a filled one stays. */
+  fill(listText: string): void {
+    if (this.filled) return;
+    const { doc } = this.ctx;
+    replaceChildren(
+      this.element,
+      stateEntries(listText).map((e) =>
+        el(doc, "option", { text: e.name, attrs: { value: e.value } }),
+      ),
+    );
+    this.element.selectedIndex = 0;
+  }
+
+  /** Selects the entry at a stored position, when there is one (`savedPosition`). */
+  selectStored(stored: string | null): void {
+    const position = savedPosition(stored, this.element.options.length);
+    if (position !== undefined) this.element.selectedIndex = position;
+  }
+
+  /** The name of the entry selected now; empty before the list has come. */
+  get chosenName(): string {
+    return this.element.options[this.element.selectedIndex]?.textContent ?? "";
+  }
 }

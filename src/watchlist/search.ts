@@ -77,7 +77,7 @@ export class Searches {
   /** Starts a search: the live poll held, and a run of the search scheduled. */
   Search(): void {
     const { feed, health, kit, variant } = this.parts;
-    feed.fnStopClock_0();
+    feed.stop();
     this.#searching = true;
     this.#cancel.hidden = false;
     health.hold();
@@ -138,8 +138,8 @@ export class Searches {
     }
     this.#searching = false;
     this.#cancel.hidden = true;
-    feed.fnStopClock_0();
-    feed.fnStartClock_0();
+    feed.stop();
+    feed.start();
     health.release();
   }
 

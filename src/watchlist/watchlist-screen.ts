@@ -61,6 +61,8 @@ const PAGES: readonly CarouselPage[] = [
  */
 export class WatchlistScreen {
   default_page = "0";
+  /** Whether the `index_Add` board was built once ("1" in the dealer's apps). */
+  showOnce = false;
   /** The last answer of the main feed, which the searches work on. */
   Main_Data: string | undefined;
   readonly display: DisplayValues;
@@ -162,9 +164,9 @@ export class WatchlistScreen {
     const panel = buildPreferencePanel(ctx.doc);
     this.carousel.page("display").append(panel.element, arrowsToggle(ctx));
     startPreferences(ctx, this.display, panel);
-    this.feed.fnStartClock_0();
+    this.feed.start();
     resumeHonestly(ctx, this.health, () => {
-      if (this.feed.running) this.feed.CallWebService();
+      if (this.feed.running) this.feed.requestNow();
     });
   }
 
@@ -193,11 +195,11 @@ export class WatchlistScreen {
   Success3_GlobalScript_Portfolio_Fetch(answer: string): void {
     const { board } = this;
     if (board.variant === "index_Add") {
-      if (this.feed.showOnce === "1") {
+      if (this.showOnce) {
         this.updateOnlyData(answer);
         return;
       }
-      this.feed.showOnce = "1";
+      this.showOnce = true;
       board.build(answer, this.GlobalList);
       return;
     }
@@ -227,7 +229,7 @@ export class WatchlistScreen {
       void dialogs.alert(`Script ${name} added Successfully`);
       return;
     }
-    this.feed.fnStopClock_0();
+    this.feed.stop();
     this.health.hold();
     scope.after(ADD_DELAY_MS, () => {
       this.search.value = "";
