@@ -116,11 +116,14 @@ export const BOARD_MODULES = [
   "src/forward/detail-cards.ts",
   "src/forward/chooser-board.ts",
   "src/forward/chosen-board.ts",
-  "src/watchlist/boards.ts",
+  "src/watchlist/fields.ts",
   "src/watchlist/model.ts",
   "src/watchlist/shift.ts",
   "src/watchlist/rate-list.ts",
+  "src/watchlist/rate-list-board.ts",
   "src/watchlist/picker.ts",
+  "src/watchlist/picker-board.ts",
+  "src/watchlist/watchlist.ts",
   "src/watchlist/watchlist-board.ts",
 ] as const;
 
@@ -133,6 +136,8 @@ export const SCREEN_MODULES = [
   "src/watchlist/watchlist-screen.ts",
   "src/watchlist/carousel.ts",
   "src/watchlist/search.ts",
+  "src/watchlist/search-bar.ts",
+  "src/watchlist/search-runs.ts",
   "src/watchlist/store.ts",
   "src/watchlist/arrows-toggle.ts",
 ];

@@ -16,9 +16,11 @@ import { FetchHttp } from "../src/platform/http.ts";
 import { isUnsafeSegment } from "../src/platform/urls.ts";
 import { tradeList } from "../src/reports/render.ts";
 import { cutReport } from "../src/reports/report.ts";
-import { addBoardUpdate, editBoardRows, pickerRows, rateRows } from "../src/watchlist/boards.ts";
 import type { Watchlist } from "../src/watchlist/model.ts";
+import { pickerRows } from "../src/watchlist/picker.ts";
+import { rateRows } from "../src/watchlist/rate-list.ts";
 import { followShift, type RememberedIds } from "../src/watchlist/shift.ts";
+import { addBoardUpdate, editBoardRows } from "../src/watchlist/watchlist.ts";
 import { forwardFeed, goldFeed, productFeed, tradeReport } from "./feeds.ts";
 import { median } from "./stats.ts";
 

@@ -29,24 +29,16 @@ import { formatPrice, formatValue, NO_VALUE as NO_REPORT_VALUE } from "../report
 import { deliveryLifted, pendingOrders, tradeList } from "../reports/render.ts";
 import { cutReport, ROW_SEPARATOR } from "../reports/report.ts";
 import {
-  addBoardRows,
-  addBoardUpdate,
-  editBoardRows,
-  NOT_SELECTED,
-  pickerRows,
-  pickerSearchRows,
-  rateRows,
-  rateSearchRows,
-  SELECTED,
-  SearchError,
-} from "../watchlist/boards.ts";
-import {
   isMember,
   parseWatchlist,
   serializeWatchlist,
   type Watchlist,
 } from "../watchlist/model.ts";
+import { NOT_SELECTED, pickerRows, SELECTED } from "../watchlist/picker.ts";
+import { rateRows } from "../watchlist/rate-list.ts";
+import { pickerSearchRows, rateSearchRows, SearchError } from "../watchlist/search.ts";
 import { followShift, type RememberedIds } from "../watchlist/shift.ts";
+import { addBoardRows, addBoardUpdate, editBoardRows } from "../watchlist/watchlist.ts";
 import {
   answerSequence,
   answers,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseWatchlist } from "./model.ts";
+import { list } from "../test/watchlist-feed.ts";
+import { parseWatchlist, serializeWatchlist, setEntry } from "./model.ts";
 
 describe("stored watchlist", () => {
   it.each([
@@ -34,5 +35,23 @@ describe("stored watchlist", () => {
   ])("$text", ({ text, expected }) => {
     const list = parseWatchlist(text);
     expect(list === undefined ? undefined : [...list]).toEqual(expected);
+  });
+});
+
+describe("watchlist model", () => {
+  it("writes members in ascending numeric order, keeping removed lines as null", () => {
+    const l = list({});
+    for (const [index, chosen] of [
+      ["12", true],
+      ["3", true],
+      ["5", true],
+      ["5", false],
+    ] as const) {
+      setEntry([l], index, chosen);
+    }
+    expect(serializeWatchlist(l)).toBe('{"3":"3","5":null,"12":"12"}');
+    setEntry([l], "5", true);
+    expect(serializeWatchlist(l)).toBe('{"3":"3","5":"5","12":"12"}');
+    expect(parseWatchlist(serializeWatchlist(l))).toEqual(l);
   });
 });

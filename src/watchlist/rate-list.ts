@@ -1,68 +1,33 @@
-import "./watchlist.css";
-import { el } from "../app/dom.ts";
-import type { ScreenContext } from "../app/screen.ts";
-import { RATE_BOX_CELLS } from "../board/palette.ts";
-import { RowRegion } from "../board/rows.ts";
-import { rateRows } from "./boards.ts";
+import { rateRecords } from "../feed/records.ts";
+import { type Tick, tick } from "../feed/tick.ts";
+import { hasName } from "./fields.ts";
 
-export interface RateListOptions {
-  /** A tap on a row: the product's identifier and name as the record carries them. */
-  readonly onOpenChart: (code: string, name: string) => void;
+export interface RateRow {
+  readonly id: string;
+  readonly name: string;
+  readonly buy: string;
+  readonly tick: Tick;
 }
 
 /**
- * The full rate list `gvData_Trending_Fetch`: a row per named record of every answer, its buy
- * rate ticked against the previous answer (the first answer against itself).
+ * The full rate list of one answer: a row per record with a name, its buy rate ticked against
+ * the snapshot. Undefined when the snapshot lacks a record of the answer (the list stays empty,
+ * the picker and the board are left as they were).
  */
-export class RateList {
-  /** The previous answer, what the next one is ticked against. */
-  #oldData: string | undefined;
-  readonly #rows: RowRegion;
-
-  constructor(
-    ctx: ScreenContext,
-    private readonly options: RateListOptions,
-  ) {
-    const { doc, scope } = ctx;
-    this.#rows = new RowRegion(
-      doc,
-      el(doc, "div", { id: "gvData_Trending_Fetch", className: "wl-rates" }),
-      scope,
-    );
+export function rateRows(answer: string, snapshot: string): RateRow[] | undefined {
+  const records = rateRecords(answer);
+  const old = rateRecords(snapshot);
+  const rows: RateRow[] = [];
+  for (const [i, record] of records.entries()) {
+    const before = old[i];
+    if (before === undefined) return undefined;
+    if (!hasName(record)) continue;
+    rows.push({
+      id: record[1] ?? "",
+      name: record[2] ?? "",
+      buy: record[3] ?? "",
+      tick: tick(record[3], before[3]),
+    });
   }
-
-  get region(): HTMLElement {
-    return this.#rows.region;
-  }
-
-  /**
-   * Draws an answer; the answer becomes the snapshot either way. False when the previous answer
-   * lacks one of its records (the feed grew): the list is left empty for this answer.
-   */
-  draw(answer: string): boolean {
-    this.#oldData ??= answer;
-    const rows = rateRows(answer, this.#oldData);
-    this.#oldData = answer;
-    if (rows === undefined) {
-      this.#rows.clear();
-      return false;
-    }
-    this.#rows.draw(
-      rows.map((r, i) => ({
-        id: `${i}:${r.id}`,
-        className: "wl-rate-row",
-        cells: [
-          { text: r.name, className: "wl-name" },
-          {
-            text: r.buy,
-            className: "wl-rate",
-            key: `${r.id}BUY`,
-            ...RATE_BOX_CELLS[r.tick],
-          },
-        ],
-        tap: () => this.options.onOpenChart(r.id, r.name),
-      })),
-    );
-    return true;
-  }
+  return rows;
 }

@@ -5,8 +5,8 @@ import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
 import { onRemoveTap, onTap, tappable } from "../board/tap.ts";
-import { addBoardRows, addBoardUpdate, type BoardRow, editBoardRows } from "./boards.ts";
 import type { Watchlist } from "./model.ts";
+import { addBoardRows, addBoardUpdate, type BoardRow, editBoardRows } from "./watchlist.ts";
 
 /** The watchlist board's region, with what it says while it shows no product. */
 function boardRegion(doc: Document, empty: string): HTMLElement {

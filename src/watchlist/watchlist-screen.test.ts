@@ -239,6 +239,59 @@ describe("watchlist screens", () => {
     },
   );
 
+  const grown = answer("7510", "7410", [["7", "NEW", "NEW", "1", "2"]]);
+  it.each([
+    [
+      "index_Add",
+      "an update reaching a record without an identifier",
+      `${answer()}x\n`,
+      "OnSuccess Vejrecord 6 has no identifier",
+    ],
+    [
+      "index_Edit",
+      "a drawing of a record the first answer lacks",
+      grown,
+      "OnSuccessGoldCoins the first answer has no record 7",
+    ],
+  ] as const)("%s: %s is told with the dealer's prefix", async (id, _, text, message) => {
+    h = bootHarness({ settings: { GlobalList: '{"3":"3"}' } });
+    await open(h, id);
+    // The first grown answer stops at the rate list; the second reaches the board.
+    await next(h, text);
+    expect(h.dialogs.current).toBeUndefined();
+    await next(h, text);
+    expect(h.dialogs.answer().message).toBe(message);
+  });
+
+  const spinnerShown = (h: Harness) =>
+    !(h.root.querySelector<HTMLElement>(".kit-spinner")?.hidden ?? true);
+  it.each([
+    ["index_Add", "before any answer", undefined, "gold", "OnSuccessno rates have arrived yet"],
+    ["index_Edit", "before any answer", undefined, "gold", "OnSuccessno rates have arrived yet"],
+    ["index_Edit", "with no valid pattern", answer(), "(", /^OnSuccess./],
+  ] as const)(
+    "%s: a search %s says why, ends the spinner and leaves the picker",
+    async (id, _, first, text, message) => {
+      h = bootHarness();
+      await h.open(id);
+      h.region("helpOverlay")?.remove();
+      if (first !== undefined) {
+        h.http.pending(GOLD).at(-1)?.respond(first);
+        await h.settle();
+      }
+      const shown = shownPicker(h);
+      const search = h.region("search") as HTMLInputElement;
+      search.value = text;
+      search.dispatchEvent(new Event("input"));
+      expect(spinnerShown(h)).toBe(id === "index_Edit");
+      await h.advance(1000);
+      expect(h.dialogs.answer().message).toMatch(message);
+      expect(spinnerShown(h)).toBe(false);
+      expect(shownPicker(h)).toEqual(shown);
+      expect(h.root.dataset.feed).toBe("paused");
+    },
+  );
+
   it("keeps the chosen products when the dealer inserts a line above them", async () => {
     h = bootHarness();
     await open(h, "index_Edit");

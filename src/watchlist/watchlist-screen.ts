@@ -2,6 +2,7 @@ import "./watchlist.css";
 import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { EDIT_BOARD_FAILED_LABEL, UPDATE_FAILED_LABEL } from "../feed/failure-labels.ts";
 import { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { resumeHonestly } from "../feed/resume.ts";
@@ -12,12 +13,13 @@ import { Kit } from "../kit/kit.ts";
 import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
 import { arrowsToggle } from "./arrows-toggle.ts";
-import { SELECTED } from "./boards.ts";
 import { Carousel, type CarouselPage } from "./carousel.ts";
 import type { Watchlist } from "./model.ts";
-import { Picker } from "./picker.ts";
-import { RateList } from "./rate-list.ts";
-import { Searches } from "./search.ts";
+import { SELECTED } from "./picker.ts";
+import { Picker } from "./picker-board.ts";
+import { RateList } from "./rate-list-board.ts";
+import { SearchBar } from "./search-bar.ts";
+import { pickerSearch, rateSearch, type SearchRun } from "./search-runs.ts";
 import {
   followShift,
   parseRememberedIds,
@@ -58,13 +60,16 @@ const PAGES: readonly CarouselPage[] = [
  * the last answer and the live poll, and runs each answer through the boards in one order
  * (`OnSuccess1` below); the boards call back for taps. `index_Add` adds products and builds its
  * board once; `index_Edit` draws its board anew at every answer and removes products.
+ *
+ * The steps keep the names the dealer's other apps give them, each a one-line entry into the
+ * screen's own logic below it.
  */
 export class WatchlistScreen {
   default_page = "0";
-  /** Whether the `index_Add` board was built once ("1" in the dealer's apps). */
-  showOnce = false;
   /** The last answer of the main feed, which the searches work on. */
   Main_Data: string | undefined;
+  /** Whether `index_Add`'s board was built; from then on its prices are written in place. */
+  showOnce = false;
   readonly display: DisplayValues;
   readonly kit: Kit;
   readonly feed: MainFeed;
@@ -72,7 +77,9 @@ export class WatchlistScreen {
   readonly rates: RateList;
   readonly picker: Picker;
   readonly board: AddBoard | EditBoard;
-  readonly searches: Searches;
+  readonly searchBar: SearchBar;
+  /** The picker search on `index_Add`, the rate search list on `index_Edit`. */
+  readonly #search: SearchRun;
   readonly carousel: Carousel;
   /** `GlobalList` and `AllData_GlobalList`, restored at the start and saved at every change. */
   #store: WatchlistStore;
@@ -110,16 +117,21 @@ export class WatchlistScreen {
         : new EditBoard(ctx, {
             onRemove: (index, name) => this.myFunctionClick_Minus(GLOBAL_SCRIPT, index, name),
           });
-    this.searches = new Searches(ctx, {
-      variant,
-      kit: this.kit,
-      feed: this.feed,
-      health: this.health,
-      picker: this.picker,
-      kept: () => this.Main_Data,
-      allData: () => this.AllData_GlobalList,
-      drawBoard: (answer) => this.Success3_GlobalScript_Portfolio_Fetch(answer),
+    this.searchBar = new SearchBar(ctx, {
+      onChange: () => this.Search(),
+      onCancel: () => this.Cancel_Search(),
     });
+    const { dialogs } = platform;
+    this.#search =
+      variant === "index_Add"
+        ? pickerSearch({
+            dialogs,
+            kit: this.kit,
+            picker: this.picker,
+            allData: () => this.AllData_GlobalList,
+            drawBoard: (answer) => this.Success3_GlobalScript_Portfolio_Fetch(answer),
+          })
+        : rateSearch({ dialogs, kit: this.kit, picker: this.picker });
     this.carousel = new Carousel(ctx, PAGES);
     this.#store = WatchlistStore.empty(platform.settings, "GlobalList");
   }
@@ -132,14 +144,6 @@ export class WatchlistScreen {
   /** What the picker and the searches mark: the same entries as `GlobalList`. */
   get AllData_GlobalList(): Watchlist {
     return this.#store.allData;
-  }
-
-  get search(): HTMLInputElement {
-    return this.searches.box;
-  }
-
-  get searching(): boolean {
-    return this.searches.searching;
   }
 
   /** How many price texts the board's colour memory holds (read-only, for long-run checks). */
@@ -164,16 +168,76 @@ export class WatchlistScreen {
     const panel = buildPreferencePanel(ctx.doc);
     this.carousel.page("display").append(panel.element, arrowsToggle(ctx));
     startPreferences(ctx, this.display, panel);
-    this.feed.start();
+    this.fnStartClock_0();
     resumeHonestly(ctx, this.health, () => {
-      if (this.feed.running) this.feed.requestNow();
+      if (this.feed.running) this.CallWebService();
     });
+  }
+
+  // ---- The steps, by the names the dealer's other apps give them
+
+  /** Starts the main feed (and what starts with it); starting it again restarts it. */
+  fnStartClock_0(): void {
+    this.feed.start();
+  }
+
+  fnStopClock_0(): void {
+    this.feed.stop();
+  }
+
+  /** One main-feed request. */
+  CallWebService(): void {
+    this.feed.requestNow();
+  }
+
+  /** The rates handler: every answer of the main feed, and the kept one again after a cancel. */
+  OnSuccess1(answer: string): void {
+    this.#answered(answer);
+  }
+
+  /** The picker builder. */
+  Portfolio_GoldSilverINR(answer: string): void {
+    this.#showPicker(answer);
+  }
+
+  /** The board builder: `index_Add` builds once, then updates in place; `index_Edit` redraws. */
+  Success3_GlobalScript_Portfolio_Fetch(answer: string): void {
+    this.#drawBoard(answer);
+  }
+
+  /** The `index_Add` board's in-place update. */
+  updateOnlyData(answer: string): void {
+    this.#updateBoard(answer);
+  }
+
+  /** A tap in the picker: adds the product (the kind, line, selection colour, name, identifier). */
+  myFunctionClick(kind: string, index: string, colour: string, name: string, id: string): void {
+    this.#add(kind, index, colour, name, id);
+  }
+
+  /** A tap on a remove control of `index_Edit`'s board. */
+  myFunctionClick_Minus(kind: string, index: string, name: string): void {
+    this.#remove(kind, index, name);
+  }
+
+  /** A change of the search box: the live poll held, and a run of the search scheduled. */
+  Search(): void {
+    this.#startSearch();
+  }
+
+  /** The search run, on the kept answer; the live poll stays held. */
+  Search1(): void {
+    this.#search.run(this.Main_Data, this.searchBar.text);
+  }
+
+  /** Ends a search: the screen drawn again from the kept answer, and the live poll again. */
+  Cancel_Search(): void {
+    this.#cancelSearch();
   }
 
   // ---- What runs at every answer, in this order
 
-  /** The rates handler: every answer of the main feed, and the kept one again after a cancel. */
-  OnSuccess1(answer: string): void {
+  #answered(answer: string): void {
     this.Main_Data = answer;
     this.ctx.platform.settings.set("Main_Data_Index", answer);
     if (followShift(answer, this.#store.list, this.#ids)) {
@@ -186,13 +250,12 @@ export class WatchlistScreen {
     this.Portfolio_GoldSilverINR(answer);
   }
 
-  Portfolio_GoldSilverINR(answer: string): void {
+  #showPicker(answer: string): void {
     this.picker.show(answer, this.AllData_GlobalList);
     this.Success3_GlobalScript_Portfolio_Fetch(answer);
   }
 
-  /** The board builder: `index_Add` builds once, then updates in place; `index_Edit` redraws. */
-  Success3_GlobalScript_Portfolio_Fetch(answer: string): void {
+  #drawBoard(answer: string): void {
     const { board } = this;
     if (board.variant === "index_Add") {
       if (this.showOnce) {
@@ -204,46 +267,45 @@ export class WatchlistScreen {
       return;
     }
     const error = board.draw(answer, this.GlobalList, this.display.foreColor);
-    if (error !== undefined) {
-      void this.ctx.platform.dialogs.alert(`OnSuccessGoldCoins ${error.message}`);
-    }
+    if (error !== undefined)
+      void this.ctx.platform.dialogs.alert(EDIT_BOARD_FAILED_LABEL + error.message);
   }
 
-  /** The `index_Add` board's in-place update. */
-  updateOnlyData(answer: string): void {
+  #updateBoard(answer: string): void {
     if (this.board.variant !== "index_Add") return;
     const error = this.board.update(answer);
-    if (error !== undefined) void this.ctx.platform.dialogs.alert(`OnSuccess Vej${error.message}`);
+    if (error !== undefined)
+      void this.ctx.platform.dialogs.alert(UPDATE_FAILED_LABEL + error.message);
   }
 
   // ---- Adding and removing
 
-  myFunctionClick(kind: string, index: string, colour: string, name: string, id: string): void {
+  #add(kind: string, index: string, colour: string, name: string, id: string): void {
     const { scope } = this.ctx;
     const { dialogs } = this.ctx.platform;
     if (this.variant === "index_Edit") {
-      this.searches.restartPoll();
-      this.search.value = "";
+      this.#restartPoll();
+      this.searchBar.clear();
       if (kind !== GLOBAL_SCRIPT) return;
       this.#toggle(index, colour, id);
       void dialogs.alert(`Script ${name} added Successfully`);
       return;
     }
-    this.feed.stop();
+    this.fnStopClock_0();
     this.health.hold();
     scope.after(ADD_DELAY_MS, () => {
-      this.search.value = "";
+      this.searchBar.clear();
       if (kind !== GLOBAL_SCRIPT) return;
       // Saved at once: leaving the screen while the alert shows must not lose the change.
       this.#toggle(index, colour, id);
       void scope
         .live(dialogs.alert(`Script ${name} added Successfully`))
-        .then(() => this.searches.restartPoll());
+        .then(() => this.#restartPoll());
     });
   }
 
-  myFunctionClick_Minus(kind: string, index: string, name: string): void {
-    this.searches.restartPoll();
+  #remove(kind: string, index: string, name: string): void {
+    this.#restartPoll();
     if (kind !== GLOBAL_SCRIPT) return;
     this.#store.choose(index, false);
     this.#ids.set(index, null);
@@ -251,18 +313,30 @@ export class WatchlistScreen {
     void this.ctx.platform.dialogs.alert(`Script ${name} Deleted Successfully.`);
   }
 
-  // ---- The searches (each change of the box, its run, and the cancel)
+  // ---- The search (each change of the box, its run, and the cancel)
 
-  Search(): void {
-    this.searches.Search();
+  #startSearch(): void {
+    this.fnStopClock_0();
+    this.health.hold();
+    if (this.#search.spins) this.kit.startSpinner();
+    this.searchBar.schedule(() => this.Search1());
   }
 
-  Search1(): void {
-    this.searches.Search1();
+  #cancelSearch(): void {
+    this.searchBar.clear();
+    if (this.Main_Data !== undefined) this.feed.replay(this.Main_Data);
+    this.#restartPoll();
   }
 
-  Cancel_Search(): void {
-    this.searches.Cancel_Search();
+  /**
+   * Restarts the live poll (stopped, then started, so it never runs twice). That ends a search:
+   * its runs still waiting are dropped.
+   */
+  #restartPoll(): void {
+    if (this.searchBar.end() && this.#search.spins) this.kit.stopSpinner();
+    this.fnStopClock_0();
+    this.fnStartClock_0();
+    this.health.release();
   }
 
   // ---- Parts of the screen
@@ -292,7 +366,7 @@ export class WatchlistScreen {
   #layout(content: HTMLElement): void {
     const { carousel } = this;
     carousel.page("rates").append(this.rates.region, this.health.status);
-    carousel.page("pick").append(this.searches.bar, this.picker.region);
+    carousel.page("pick").append(this.searchBar.element, this.picker.region);
     carousel.page("board").append(this.board.region);
     content.append(carousel.dots, carousel.track);
   }
