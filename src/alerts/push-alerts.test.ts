@@ -318,6 +318,23 @@ describe("the Alert screen's closed-app option", () => {
     expect(puts()).toHaveLength(1);
   });
 
+  it("renews a subscription made with another key of the server (its store made anew) and sends the new one", async () => {
+    boot({ on: true });
+    h.notifier.permission = "granted";
+    const old = await h.push.subscribe(
+      Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : 7)),
+    );
+    await h.open("Alert");
+    expect(h.push.unsubscribed).toEqual([old.endpoint]);
+    expect(h.push.subscribedWith.at(-1)).toEqual(KEY_BYTES);
+    const sent = h.ownServer
+      .sent("PUT")
+      .map((r) => r.body as { subscription: { endpoint: string } });
+    expect(sent.map((b) => b.subscription.endpoint)).toEqual([h.push.held?.endpoint]);
+    expect(h.push.held?.endpoint).not.toBe(old.endpoint);
+    expect(said()).toBe(PUSH_TEXTS.on);
+  });
+
   it("turns off: the subscription ends and the server is told to forget it; no list is sent after", async () => {
     boot({ on: true });
     h.notifier.permission = "granted";

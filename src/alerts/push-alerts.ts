@@ -203,19 +203,22 @@ async function putAlerts(platform: PushPlatform): Promise<SendResult> {
   const none = (state: PushState): SendResult => ({ state, fired: [] });
   if (!pushAlertsOn(platform.settings)) return none("off");
   const { push, notifier, settings, ownServer } = platform;
-  let subscription = await push.subscription().catch(() => null);
-  if (subscription === null) {
+  const held = await push.subscription().catch(() => null);
+  if (held === null) {
     // The browser dropped it (the permission was reset, or its push service renewed it).
     if (notifier.permission === "denied") return none("blocked");
     if (notifier.permission !== "granted") return none("not-allowed");
-    const key = await serverKey(platform);
-    if (key === "none") return none("hidden");
-    if (key === "unreachable") return none("unreachable");
-    try {
-      subscription = await push.subscribe(key);
-    } catch {
-      return none("failed");
-    }
+  }
+  const key = await serverKey(platform);
+  if (key === "none") return none("hidden");
+  if (key === "unreachable") return none("unreachable");
+  let subscription: PushSubscriptionJSON;
+  try {
+    // The one held when it was made with this key; one made with another (the server's store
+    // made anew, with a new key pair) could never be sent to again, and is renewed.
+    subscription = await push.subscribe(key);
+  } catch {
+    return none("failed");
   }
   const alerts = loadAlerts(settings);
   if (alerts.length > MAX_PUSH_ALERTS) return none("too-many");

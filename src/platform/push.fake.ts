@@ -11,8 +11,10 @@ export class FakePush implements PushService {
   held: PushSubscriptionJSON | null = null;
   /** When set, `subscribe` fails with it (a browser whose push service cannot be reached). */
   subscribeError: Error | undefined;
-  /** The keys subscribed with, in order. */
+  /** The keys of the subscriptions made, in order (a call that keeps the one held adds none). */
   readonly subscribedWith: Uint8Array[] = [];
+  /** The server key the held subscription was made with. */
+  heldKey: Uint8Array | undefined;
   readonly unsubscribed: string[] = [];
   #listeners = new Set<(target: ChartTarget) => void>();
   #count = 0;
@@ -21,11 +23,18 @@ export class FakePush implements PushService {
     return this.held;
   }
 
+  /** As the browser's adapter: the subscription held when made with this key, else a new one. */
   async subscribe(key: Uint8Array): Promise<PushSubscriptionJSON> {
-    this.subscribedWith.push(key);
     if (this.subscribeError !== undefined) throw this.subscribeError;
+    const same =
+      this.heldKey === undefined ||
+      (this.heldKey.length === key.length && this.heldKey.every((b, i) => b === key[i]));
+    if (this.held !== null && same) return this.held;
+    if (this.held !== null) await this.unsubscribe();
+    this.subscribedWith.push(key);
     this.#count += 1;
-    this.held ??= {
+    this.heldKey = key;
+    this.held = {
       endpoint: `https://push.invalid/send/${this.#count}`,
       expirationTime: null,
       keys: { p256dh: `p256dh-${this.#count}`, auth: `auth-${this.#count}` },
