@@ -47,6 +47,7 @@ function fakeDriver(): Driver {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -151,21 +152,48 @@ describe("DomDialogs in the page", () => {
   it.each([
     { kind: "alert" as const, buttons: ["OK"] },
     { kind: "confirm" as const, buttons: ["OK", "Cancel"] },
-  ])("draws an accessible $kind with the message as text and OK focused", ({ kind, buttons }) => {
+  ])(
+    "draws an accessible $kind with the message as text and OK focused",
+    async ({ kind, buttons }) => {
+      const { host, dialogs } = domDriver();
+      const markup = '<img src=x onerror="alert(1)"><b>bold</b>';
+      void dialogs[kind](markup);
+      const backdrop = host.querySelector(".dialog-backdrop");
+      const dialog = backdrop?.querySelector(".dialog");
+      expect(dialog?.getAttribute("role")).toBe("alertdialog");
+      expect(dialog?.getAttribute("aria-modal")).toBe("true");
+      const message = dialog?.querySelector(".dialog-message");
+      expect(message?.textContent).toBe(markup);
+      expect(message?.children).toHaveLength(0);
+      expect(dialog?.getAttribute("aria-labelledby")).toBe(message?.id);
+      const shown = [...(dialog?.querySelectorAll(".dialog-buttons button") ?? [])];
+      expect(shown.map((b) => b.textContent)).toEqual(buttons);
+      await nextFrame();
+      expect(document.activeElement).toBe(shown[0]);
+    },
+  );
+
+  it("moves the focus in the frame after it is drawn, not in the task that draws it", async () => {
     const { host, dialogs } = domDriver();
-    const markup = '<img src=x onerror="alert(1)"><b>bold</b>';
-    void dialogs[kind](markup);
-    const backdrop = host.querySelector(".dialog-backdrop");
-    const dialog = backdrop?.querySelector(".dialog");
-    expect(dialog?.getAttribute("role")).toBe("alertdialog");
-    expect(dialog?.getAttribute("aria-modal")).toBe("true");
-    const message = dialog?.querySelector(".dialog-message");
-    expect(message?.textContent).toBe(markup);
-    expect(message?.children).toHaveLength(0);
-    expect(dialog?.getAttribute("aria-labelledby")).toBe(message?.id);
-    const shown = [...(dialog?.querySelectorAll(".dialog-buttons button") ?? [])];
-    expect(shown.map((b) => b.textContent)).toEqual(buttons);
-    expect(document.activeElement).toBe(shown[0]);
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    void dialogs.alert("The first answer has no record 64");
+    // A focus here would lay out everything the task drew before the dialog.
+    expect(document.activeElement).toBe(before);
+    await nextFrame();
+    expect(document.activeElement).toBe(host.querySelector("button"));
+  });
+
+  it("answered before its frame, leaves the focus where it was", async () => {
+    const d = domDriver();
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    void d.dialogs.alert("gone at once");
+    d.press(true);
+    await nextFrame();
+    expect(document.activeElement).toBe(before);
   });
 
   it.each([
@@ -187,9 +215,10 @@ describe("DomDialogs in the page", () => {
     },
   );
 
-  it("keeps Tab within the dialog", () => {
+  it("keeps Tab within the dialog", async () => {
     const { host, dialogs } = domDriver();
     void dialogs.confirm("Exit?");
+    await nextFrame();
     const [ok, cancel] = [...host.querySelectorAll("button")];
     const tab = (shiftKey: boolean) =>
       document.activeElement?.dispatchEvent(
@@ -203,7 +232,7 @@ describe("DomDialogs in the page", () => {
     expect(document.activeElement).toBe(cancel);
   });
 
-  it("removes each dialog as it goes and gives the focus back when the last one goes", () => {
+  it("removes each dialog as it goes and gives the focus back when the last one goes", async () => {
     const d = domDriver();
     const before = document.createElement("button");
     document.body.append(before);
@@ -212,6 +241,7 @@ describe("DomDialogs in the page", () => {
     void d.dialogs.alert("two");
     d.press(true);
     expect(d.host.querySelectorAll(".dialog-backdrop")).toHaveLength(1);
+    await nextFrame();
     expect(document.activeElement?.textContent).toBe("OK");
     d.press(true);
     expect(d.host.children).toHaveLength(0);

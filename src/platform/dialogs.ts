@@ -76,8 +76,9 @@ let dialogIds = 0;
 
 /**
  * Dialogs drawn into the page: a backdrop holding an element with role "alertdialog", the message
- * as text, and the buttons. OK takes the focus; Tab stays within the dialog; Escape answers
- * Cancel (OK for an alert). When the last dialog goes, the focus returns where it was.
+ * as text, and the buttons. OK takes the focus in the frame that shows it; Tab stays within the
+ * dialog; Escape answers Cancel (OK for an alert). When the last dialog goes, the focus returns
+ * where it was.
  */
 export class DomDialogs implements Dialogs {
   private readonly queue = new DialogQueue((entry) => this.show(entry));
@@ -157,7 +158,13 @@ export class DomDialogs implements Dialogs {
     // Capture: the dialog is modal, so its keys must not reach the screen underneath.
     doc.addEventListener("keydown", onKey, true);
     this.host.append(backdrop);
-    ok.focus();
+    // The focus moves in the next frame. focus() lays the page out on the spot, and a dialog
+    // often comes in the task that has just drawn a board of thousands of new rows (one that
+    // failed): focused there, the task would lay all of them out before the frame does.
+    // A dialog answered before then has left the page, and its button takes no focus.
+    const win = doc.defaultView;
+    if (win === null) ok.focus();
+    else win.requestAnimationFrame(() => ok.focus());
   }
 
   private button(label: string, action: string): HTMLButtonElement {
