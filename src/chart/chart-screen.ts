@@ -1,19 +1,17 @@
 import "./chart-screen.css";
 import { alertForm } from "../alerts/alert-form.ts";
 import { AlertWatch } from "../alerts/watch.ts";
-import { el, setStyle, setText } from "../app/dom.ts";
+import { el, setText } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { setCue } from "../board/cue.ts";
-import { CHART_PALETTE } from "../board/palette.ts";
 import { clockText, FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 import { resumeHonestly } from "../feed/resume.ts";
-import { tick } from "../feed/tick.ts";
 import { forwardUrl, liveRateUrl } from "../feed/urls.ts";
 import { CHART_SOURCE_KEY } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
+import { QuoteView } from "./quote-view.ts";
 import { ChartSeries, chartValue, parseHistory } from "./series.ts";
 import { type ChartView, loadChartView } from "./view.ts";
 
@@ -41,50 +39,23 @@ export const chartScreen: ScreenModule = {
     }
     const template = platform.handoff.get(CHART_SOURCE_KEY) || "gold";
     const health = new FeedHealth(scope, platform.clock, ctx.root);
-    const title = el(doc, "h2", { id: "chartName", className: "chart-name", text: name });
-    const buy = el(doc, "span", { className: "chart-price", dataset: { key: `${code}BUY` } });
-    const sell = el(doc, "span", { className: "chart-price", dataset: { key: `${code}SELL` } });
-    const range = el(doc, "p", { className: "chart-range" });
-    const changed = el(doc, "p", { id: "chartChanged", className: "chart-changed" });
-    const note = el(doc, "p", { className: "chart-note" });
-    const plotArea = el(doc, "div", { id: "chartPlot", className: "chart-plot" });
-    const plotNote = el(doc, "p", {
-      id: "chartPlotNote",
-      className: "chart-note",
-      text: "Loading the chart…",
-    });
+    const alerts = new AlertWatch(ctx);
+    const quote = new QuoteView(doc, code, name);
+    const plot = new PricePlot(doc);
     frame.content.append(
-      el(doc, "section", { id: "chartQuote", className: "chart-quote" }, [
-        title,
-        el(doc, "div", { className: "chart-prices" }, [
-          el(doc, "span", { className: "chart-label", text: "Buy" }),
-          buy,
-          el(doc, "span", { className: "chart-label", text: "Sell" }),
-          sell,
-        ]),
-        range,
-        changed,
-        note,
-      ]),
-      plotArea,
-      plotNote,
+      quote.element,
+      plot.area,
+      plot.note,
       health.status,
       alertForm(ctx, code, name, template, () => alerts.reload()),
     );
-    const alerts = new AlertWatch(ctx);
-    const share = el(doc, "button", {
-      className: "share-control",
-      text: "Share",
-      dataset: { action: "share" },
-      attrs: { type: "button" },
-    });
-    const shared = el(doc, "span", { className: "share-note", attrs: { role: "status" } });
-    frame.content
-      .querySelector("#chartQuote")
-      ?.append(el(doc, "div", { className: "share-bar" }, [share, shared]));
+
+    /** The quote shown last, and when the answer it came in arrived. */
+    let last: Quote | undefined;
+    let lastAt = 0;
     // The quote carries the time of the answer its price came in, and says so plainly when the
     // feed is no longer live: a price shared a minute after the line went down is not "now".
-    scope.listen(share, "click", () => {
+    scope.listen(quote.share, "click", () => {
       if (last === undefined) return;
       const text = quoteText(
         last.name,
@@ -93,23 +64,10 @@ export const chartScreen: ScreenModule = {
         ctx.config.dealerName,
         health.state === "live",
       );
-      void scope.live(platform.sharer.share(text)).then((how) => {
-        setText(shared, how === "copied" ? "Copied" : how === "shared" ? "" : "Could not share");
-      });
+      void scope.live(platform.sharer.share(text)).then((how) => quote.shared(how));
     });
-    let last: Quote | undefined;
-    /** When the answer of `last` arrived. */
-    let lastAt = 0;
-    const series = new ChartSeries();
-    let view: ChartView | undefined;
-    const redraw = () => {
-      view?.draw(series.columns());
-      plotArea.dataset.points = String(series.size);
-    };
-    void startChart(ctx, plotArea, plotNote, code, name, series).then((v) => {
-      view = v;
-      redraw();
-    });
+
+    plot.load(ctx, code, name);
     const poller = new Poller({
       scope,
       clock: platform.clock,
@@ -121,39 +79,18 @@ export const chartScreen: ScreenModule = {
       onSuccess: (sentAt) => health.answered(sentAt),
       source: () => template,
       onAnswer: (answer) => {
-        const quote =
+        const found =
           template === FORWARD_SOURCE
             ? findForwardQuote(answer, code, name)
             : findQuote(answer, code);
-        if (quote === undefined) {
-          setText(note, `${name} is not in the dealer's current rates.`);
+        if (found === undefined) {
+          quote.missing();
           return;
         }
-        setText(note, "");
-        setText(title, quote.name);
-        setText(buy, quote.buy ?? "–");
-        setText(sell, quote.sell ?? "–");
-        const buyPaint = CHART_PALETTE[tick(quote.buy, last?.buy)];
-        const sellPaint = CHART_PALETTE[tick(quote.sell, last?.sell)];
-        setStyle(buy, "color", buyPaint.colour);
-        setStyle(sell, "color", sellPaint.colour);
-        setCue(buy, buyPaint.cue);
-        setCue(sell, sellPaint.cue);
-        const parts = [
-          quote.high === undefined ? "" : `H : ${quote.high}`,
-          quote.low === undefined ? "" : `L : ${quote.low}`,
-        ].filter((p) => p !== "");
-        setText(range, parts.join("   "));
         const now = platform.clock.now();
-        if (quote.price !== last?.price || last === undefined) {
-          setText(changed, `last change ${clockText(now)}`);
-        }
-        const value = chartValue(quote.price);
-        if (value !== undefined) {
-          series.push(now / 1000, value);
-          redraw();
-        }
-        last = quote;
+        quote.show(found, last, now);
+        plot.add(now, found.price);
+        last = found;
         lastAt = now;
       },
     });
@@ -161,6 +98,44 @@ export const chartScreen: ScreenModule = {
     resumeHonestly(ctx, health, () => poller.requestOnce());
   },
 };
+
+/** The plot of the live price, after the product's history when the chart server has it. */
+class PricePlot {
+  readonly area: HTMLElement;
+  readonly note: HTMLElement;
+  readonly #series = new ChartSeries();
+  #view: ChartView | undefined;
+
+  constructor(doc: Document) {
+    this.area = el(doc, "div", { id: "chartPlot", className: "chart-plot" });
+    this.note = el(doc, "p", {
+      id: "chartPlotNote",
+      className: "chart-note",
+      text: "Loading the chart…",
+    });
+  }
+
+  /** Loads the chart library and the history; the live points added meanwhile follow it. */
+  load(ctx: ScreenContext, code: string, name: string): void {
+    void startChart(ctx, this.area, this.note, code, name, this.#series).then((view) => {
+      this.#view = view;
+      this.#redraw();
+    });
+  }
+
+  /** The price of an answer that came at `now`; a text that is no number adds no point. */
+  add(now: number, price: string | undefined): void {
+    const value = chartValue(price);
+    if (value === undefined) return;
+    this.#series.push(now / 1000, value);
+    this.#redraw();
+  }
+
+  #redraw(): void {
+    this.#view?.draw(this.#series.columns());
+    this.area.dataset.points = String(this.#series.size);
+  }
+}
 
 export const HISTORY_PATH = "/QERNChart/Services/xml/GetHistory/";
 export const HISTORY_TIMEOUT_MS = 10_000;
