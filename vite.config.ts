@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import browserslist from "browserslist";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type LogLevel, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./src/app/csp.ts";
 import {
@@ -105,43 +105,69 @@ function homeScreenTags(config: DealerConfig): Plugin {
  * price is ever cached or answered from a cache.
  */
 function appShell(config: DealerConfig): Plugin[] {
-  return VitePWA({
-    strategies: "injectManifest",
-    srcDir: "src",
-    filename: "sw.ts",
-    // Registered from our own module, through the page's Trusted Types policy.
-    injectRegister: false,
-    registerType: "autoUpdate",
-    includeManifestIcons: false,
-    manifest: {
-      id: "./",
-      name: config.dealerName,
-      short_name: config.dealerName,
-      description: "Live bullion rates, forward rates, watchlists and account reports",
-      lang: "en",
-      start_url: "./",
-      scope: "./",
-      display: "standalone",
-      orientation: "portrait",
-      theme_color: "#612241",
-      background_color: "#ffffff",
-      icons: [
-        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-      ],
+  const logs = workerLogLevel();
+  return [
+    logs.outer,
+    ...VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // Registered from our own module, through the page's Trusted Types policy.
+      injectRegister: false,
+      registerType: "autoUpdate",
+      includeManifestIcons: false,
+      manifest: {
+        id: "./",
+        name: config.dealerName,
+        short_name: config.dealerName,
+        description: "Live bullion rates, forward rates, watchlists and account reports",
+        lang: "en",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#612241",
+        background_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      injectManifest: {
+        // The manifest is added by the plugin itself.
+        globPatterns: ["**/*.{html,js,css,png}"],
+        // One classic script with Workbox inside: no module worker, no file of Workbox beside it.
+        rollupFormat: "iife",
+        target: buildTargets(),
+        minify: true,
+        sourcemap: false,
+        buildPlugins: { vite: [productionWorker(), logs.inner] },
+      },
+    }),
+  ];
+}
+
+/**
+ * The worker is built by a second build of its own, which logs at "info" whatever the build
+ * around it was asked: it takes the outer build's level (a test's quiet build stays quiet).
+ */
+function workerLogLevel(): { outer: Plugin; inner: Plugin } {
+  let level: LogLevel = "info";
+  return {
+    outer: {
+      name: "dealer-worker-log-level",
+      configResolved(resolved) {
+        level = resolved.logLevel;
+      },
     },
-    injectManifest: {
-      // The manifest is added by the plugin itself.
-      globPatterns: ["**/*.{html,js,css,png}"],
-      // One classic script with Workbox inside: no module worker, no file of Workbox beside it.
-      rollupFormat: "iife",
-      target: buildTargets(),
-      minify: true,
-      sourcemap: false,
-      buildPlugins: { vite: [productionWorker()] },
-    },
-  });
+    inner: { name: "dealer-worker-log-level-inner", config: () => ({ logLevel: level }) },
+  };
 }
 
 /**
