@@ -163,7 +163,7 @@ function workerLogLevel(): { outer: Plugin; inner: Plugin } {
     outer: {
       name: "dealer-worker-log-level",
       configResolved(resolved) {
-        level = resolved.logLevel;
+        level = resolved.logLevel ?? "info";
       },
     },
     inner: { name: "dealer-worker-log-level-inner", config: () => ({ logLevel: level }) },
