@@ -16,7 +16,7 @@ export interface RateListOptions {
  */
 export class RateList {
   /** The previous answer, what the next one is ticked against. */
-  #oldData: string | undefined;
+  #snapshot: string | undefined;
   readonly #rows: RowRegion;
 
   constructor(
@@ -40,9 +40,9 @@ export class RateList {
    * lacks one of its records (the feed grew): the list is left empty for this answer.
    */
   draw(answer: string): boolean {
-    this.#oldData ??= answer;
-    const rows = rateRows(answer, this.#oldData);
-    this.#oldData = answer;
+    this.#snapshot ??= answer;
+    const rows = rateRows(answer, this.#snapshot);
+    this.#snapshot = answer;
     if (rows === undefined) {
       this.#rows.clear();
       return false;
