@@ -24,11 +24,19 @@ import {
 import { afterNextFrame } from "./frame.ts";
 import { ltpInPlaceRef } from "./reference/forward.ts";
 import { cardsRebuild, stateRebuild } from "./reference/home.ts";
+import {
+  ADD_PICKER,
+  addBoardRef,
+  EDIT_PICKER,
+  editBoardRef,
+  pickerRebuild,
+  ratesRebuild,
+} from "./reference/watchlist.ts";
 import { members } from "./soak.ts";
 
 export interface PipelineRequest {
   readonly mode: "idle" | "app" | "bare";
-  /** The bare pipeline has the home screen (cards) and the forward screen only. */
+  /** The bare pipeline has no combined board: the home screen's is drawn with the cards. */
   readonly screen: PipelineScreen;
   readonly records: number;
 }
@@ -148,13 +156,61 @@ function poll(url: string, draw: (text: string) => void, record: Recorder) {
   };
 }
 
+/**
+ * A watchlist screen's layout with nothing of the screen running: it is started so that its
+ * frame, carousel and regions are laid out as the screen lays them out, and its scope is ended
+ * at once (its first request, timers and listeners with it), leaving the regions to a reference.
+ */
+export function watchlistLayout(variant: "index_Add" | "index_Edit"): ScreenContext {
+  const ctx = screenContext(variant);
+  platform.settings.set("GlobalList", "");
+  new WatchlistScreen(ctx, variant).start();
+  ctx.scope.dispose();
+  return ctx;
+}
+
 function startBare(req: PipelineRequest, record: Recorder): () => void {
   const stops: (() => void)[] = [];
   let ctx: ScreenContext;
-  if (req.screen !== "home" && req.screen !== "forward") {
+  if (req.screen === "home-combined") {
     throw new Error(`no bare pipeline for ${req.screen}`);
   }
-  if (req.screen === "home") {
+  if (req.screen === "wl-add" || req.screen === "wl-edit") {
+    const add = req.screen === "wl-add";
+    const layout = watchlistLayout(add ? "index_Add" : "index_Edit");
+    ctx = layout;
+    // The app's run has every product of the feed on its watchlist.
+    const chosen = new Set(Object.keys(JSON.parse(members(req.records, 1)) as object));
+    const region = (id: string) => layout.root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
+    const rates = ratesRebuild(document, region("gvData_Trending_Fetch"));
+    const picker = pickerRebuild(
+      document,
+      region("gvData_Portfolio"),
+      chosen,
+      add ? ADD_PICKER : EDIT_PICKER,
+    );
+    const board = (add ? addBoardRef : editBoardRef)(
+      document,
+      region("gvData_GlobalScript_Fetch"),
+      chosen,
+    );
+    every(
+      500,
+      poll(
+        `http://h/${GOLD}?_=1`,
+        (t) => {
+          // The rates handler keeps every answer in the settings store before it draws.
+          localStorage.setItem("Main_Data_Index", t);
+          rates.draw(t);
+          picker.draw(t);
+          board.draw(t);
+        },
+        record,
+      ),
+      stops,
+    );
+    stops.push(() => platform.settings.set("Main_Data_Index", ""));
+  } else if (req.screen === "home") {
     ctx = screenContext("index");
     const parts = homeRefParts(false);
     homeLayout(ctx, parts);

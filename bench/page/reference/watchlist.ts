@@ -57,8 +57,24 @@ export function ratesRebuild(doc: Document, region: HTMLElement): Drawer {
   };
 }
 
-/** The add screen's picker: products that are not members, their sell rate in plum. */
-export function pickerRebuild(doc: Document, region: HTMLElement, members: Set<string>): Drawer {
+/** What a picker row shows of its record: the field of its price, and the price's colour. */
+export interface PickerLook {
+  readonly field: number;
+  readonly colour: string;
+}
+
+/** The add screen's picker: its sell rate in plum. */
+export const ADD_PICKER: PickerLook = { field: 4, colour: PLUM };
+/** The edit screen's picker: its buy rate in white, on the row's selection colour (CSS). */
+export const EDIT_PICKER: PickerLook = { field: 3, colour: "white" };
+
+/** A picker: the products that are not members shown, the members' rows hidden. */
+export function pickerRebuild(
+  doc: Document,
+  region: HTMLElement,
+  members: Set<string>,
+  look: PickerLook = ADD_PICKER,
+): Drawer {
   return {
     draw(answer) {
       const recs = answer.split(LF);
@@ -70,8 +86,8 @@ export function pickerRebuild(doc: Document, region: HTMLElement, members: Set<s
           const hidden = members.has(String(i));
           const row = tappable(node(doc, "div", hidden ? "wl-pick-row wl-hidden" : "wl-pick-row"));
           row.dataset.row = `${i}:${f[1]}:${hidden ? "hidden" : "shown"}`;
-          const price = cell(doc, "wl-rate", f[4] ?? "");
-          price.style.setProperty("color", PLUM);
+          const price = cell(doc, "wl-rate", f[look.field] ?? "");
+          price.style.setProperty("color", look.colour);
           row.append(cell(doc, "wl-name", f[2] ?? ""), price);
           rows.push(row);
         }
