@@ -1,14 +1,18 @@
 /**
  * From navigation to the first drawn headline cards: the built app, served by the bench's own
- * simulator on 127.0.0.4, opened in a fresh phone context each time. The page notes when the
- * first card enters `gvData` and when the frame that shows it is done, both from the start of
- * the navigation.
+ * simulator on 127.0.0.4, beside a bare page that asks the same simulator for the same feed and
+ * draws the three cards of its first answer with createElement, textContent and one
+ * replaceChildren (bench/plain/cards.ts, no stylesheet). They load in turn, each in a fresh phone
+ * context at the same CPU rate. The page notes when the first card enters `gvData` and when the
+ * frame that shows it is done, both from the start of the navigation.
  */
 
 import type { Browser } from "playwright-core";
 import { type Simulator, startSimulator } from "../sim/server.ts";
 import { phoneContext } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
+import { buildPlainPages } from "./plain-pages.ts";
+import { serveDir } from "./serve.ts";
 
 /** The bench simulator's own ports for its control API and the app (its dealer ports are fixed). */
 export const CONTROL_PORT = 7794;
@@ -33,6 +37,8 @@ export function benchSimulator(
 export interface FirstCards {
   /** Milliseconds from navigation start to the frame that shows the cards, one per run. */
   readonly drawnMs: number[];
+  /** The same for the bare page. */
+  readonly bareMs: number[];
 }
 
 function watchForCards(): void {
@@ -53,37 +59,51 @@ function watchForCards(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+async function drawnAfter(browser: Browser, url: string, throttle: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    }
+    await page.addInitScript(watchForCards);
+    await page.goto(url);
+    const drawn = await page.waitForFunction(
+      () => (window as unknown as { firstCards?: { drawn?: number } }).firstCards?.drawn,
+      undefined,
+      { timeout: 15_000 },
+    );
+    return Number(await drawn.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
 export async function firstCards(
   browser: Browser,
   appDir: string,
   runs: number,
   throttle: number,
 ): Promise<FirstCards> {
+  const plain = await serveDir(await buildPlainPages(), false);
   const sim = await benchSimulator(appDir, 11);
   const drawnMs: number[] = [];
+  const bareMs: number[] = [];
   try {
+    const sides: [string, number[]][] = [
+      [sim.appUrl ?? "", drawnMs],
+      [`${plain.url}cards.html`, bareMs],
+    ];
     for (let i = 0; i < runs; i++) {
-      const context = await phoneContext(browser);
-      try {
-        const page = await context.newPage();
-        if (throttle !== 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-        }
-        await page.addInitScript(watchForCards);
-        await page.goto(sim.appUrl ?? "");
-        const drawn = await page.waitForFunction(
-          () => (window as unknown as { firstCards?: { drawn?: number } }).firstCards?.drawn,
-          undefined,
-          { timeout: 15_000 },
-        );
-        drawnMs.push(Number(await drawn.jsonValue()));
-      } finally {
-        await context.close();
+      // App and bare page in turn, each run the other way round.
+      for (const [url, into] of i % 2 === 0 ? sides : [...sides].reverse()) {
+        into.push(await drawnAfter(browser, url, throttle));
       }
     }
   } finally {
     await sim.close();
+    await plain.close();
   }
-  return { drawnMs };
+  return { drawnMs, bareMs };
 }

@@ -11,24 +11,13 @@
  * in turn (home, page, page, home), so that what drifts over the run falls on both alike.
  */
 
-import { writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
-import type { Plugin } from "vite";
-import { STATES, stateTemplate } from "../sim/market.ts";
-import { SET_PORTS } from "../src/app/dealer-config.ts";
-import { LIVE_RATE_PATH } from "../src/feed/urls.ts";
 import { phoneContext } from "./browser.ts";
-import { BENCH_HOST, OUT } from "./build.ts";
 import { goldFeed, productFeed } from "./feeds.ts";
 import { benchSimulator } from "./first-cards.ts";
+import { BROADCAST_PORT, buildPlainPages, CARDS_PATH, STATE_PATH } from "./plain-pages.ts";
 import { serveDir } from "./serve.ts";
 
-/** The home set's streaming port, where both 2 Hz feeds of the home screen are asked. */
-const BROADCAST_PORT = Number(SET_PORTS.homeSet.ipAddressBCast[0]);
-const CARDS_PATH = `${LIVE_RATE_PATH}gold`;
-/** A fresh install shows the simulator's first state. */
-const STATE_PATH = `${LIVE_RATE_PATH}${stateTemplate(STATES[0]?.name ?? "")}`;
 /** Answers scripted per feed beyond the run itself: the opening, and more than 2 Hz at times. */
 const SPARE_SECONDS = 40;
 /** Answers per `POST /script`: the control API takes bodies of up to 1 MiB. */
@@ -93,39 +82,6 @@ function pooled(samples: readonly Sample[]): HttpSide {
     cardsRequests: sum((x) => x.cardsRequests),
     stateRequests: sum((x) => x.stateRequests),
   };
-}
-
-/** The page's own build leaves out every stylesheet its modules import. */
-const noStylesheets: Plugin = {
-  name: "no-stylesheets",
-  enforce: "pre",
-  resolveId: (source) => (source.endsWith(".css") ? "\0no-stylesheet" : null),
-  load: (id) => (id === "\0no-stylesheet" ? "export {};" : null),
-};
-
-async function buildPlainPage(): Promise<string> {
-  const { build } = await import("vite");
-  const outDir = join(OUT, "plain");
-  const feed = (path: string) => `http://${BENCH_HOST}:${BROADCAST_PORT}${path}`;
-  await build({
-    root: resolve("bench/plain"),
-    configFile: false,
-    logLevel: "error",
-    base: "./",
-    plugins: [noStylesheets],
-    define: { PLAIN_FEEDS: JSON.stringify({ cards: feed(CARDS_PATH), state: feed(STATE_PATH) }) },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      modulePreload: { polyfill: false },
-    },
-  });
-  await writeFile(
-    join(outDir, "idle.html"),
-    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8" /><title>Idle</title><link rel="icon" href="data:," /></head><body></body></html>\n',
-  );
-  return outDir;
 }
 
 const scriptedAnswers = (o: OverHttpOptions) => 2 * (SPARE_SECONDS + o.warmupSeconds + o.seconds);
@@ -259,7 +215,7 @@ export async function overHttp(
   appDir: string,
   options: OverHttpOptions,
 ): Promise<OverHttp> {
-  const plainDir = await buildPlainPage();
+  const plainDir = await buildPlainPages();
   const plain = await serveDir(plainDir, false);
   const problems: string[] = [];
   const runs: HttpRun[] = [];

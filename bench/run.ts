@@ -1025,14 +1025,16 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
       );
       for (const throttle of [1, 4]) {
         const fc = await firstCards(browser, appDir, plan.firstCardsRuns, throttle);
+        const [app, bare] = [median(fc.drawnMs), median(fc.bareMs)];
+        const loads = (list: readonly number[]) => list.map((m) => m.toFixed(0)).join(", ");
         say(
-          `Navigation to the first drawn cards against the simulator (${BENCH_HOST}), ${throttle}x CPU: median ${f2(median(fc.drawnMs))} ms over ${fc.drawnMs.length} load(s) (${fc.drawnMs.map((m) => m.toFixed(0)).join(", ")})`,
+          `Navigation to the first drawn cards against the simulator (${BENCH_HOST}), ${throttle}x CPU: the app ${f2(app)} ms (${loads(fc.drawnMs)}), a bare page drawing them from the same feed ${f2(bare)} ms (${loads(fc.bareMs)}), medians over ${fc.drawnMs.length} load(s) each`,
         );
         check(
-          `navigation to the first drawn cards, ${throttle}x CPU`,
-          `${f2(median(fc.drawnMs))} ms`,
-          throttle === 4 ? "≤ 400 ms" : "info",
-          throttle === 4 ? median(fc.drawnMs) <= 400 : undefined,
+          `navigation to the first drawn cards, ${throttle}x CPU, vs a bare page`,
+          `${f2(app / bare)} (${f2(app)} vs ${f2(bare)} ms)`,
+          throttle === 4 ? "≤ 1.3" : "info",
+          throttle === 4 ? app <= 1.3 * bare : undefined,
         );
       }
       // The screens whose code comes when first opened, opened from the home screen.
