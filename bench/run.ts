@@ -12,6 +12,7 @@ import { firstCards } from "./first-cards.ts";
 import { firstOpen, TARGETS } from "./first-open.ts";
 import { overHttp } from "./over-http.ts";
 import type { Kind, SideName } from "./page/cases.ts";
+import type { HostileSample, HostileSide } from "./page/hostile.ts";
 import type { MeasureResult, SideSamples, StillResult } from "./page/main.ts";
 import type { PipelineRequest, PipelineResult } from "./page/pipeline.ts";
 import type { SoakScreen } from "./page/soak.ts";
@@ -62,6 +63,9 @@ interface Plan {
   readonly hostileSizes: readonly number[];
   /** Characters a server sends to the browser adapter, under and over its cap. */
   readonly capSent: readonly number[];
+  /** Records of the hostile answer on the index_Edit screen, and the samples of each side. */
+  readonly hostileRecords: number;
+  readonly hostileSamples: number;
 }
 
 const FULL: Plan = {
@@ -89,6 +93,8 @@ const FULL: Plan = {
   parseBatches: 25,
   hostileSizes: [1000, 10_000, 20_000],
   capSent: [1_000_000, 20_000_000, 200_000_000],
+  hostileRecords: 10_000,
+  hostileSamples: 6,
 };
 
 /** A run that only shows the bench works: every phase, on a few boards, briefly. */
@@ -115,6 +121,8 @@ const SHORT: Plan = {
   parseBatches: 5,
   hostileSizes: [1000, 10_000],
   capSent: [1_000_000, 20_000_000],
+  hostileRecords: 10_000,
+  hostileSamples: 1,
 };
 
 /**
@@ -400,6 +408,58 @@ async function boardsTable(
     };
   });
   return { rows, still, settingsWrites, writeCounts, work, alone, cases: [...info.values()] };
+}
+
+/** How much slower than a bare page the hostile answer's drawing may be. */
+const HOSTILE_RATIO = 1.5;
+
+interface HostileFigures {
+  readonly samples: Record<HostileSide, HostileSample[]>;
+}
+
+/**
+ * The hostile answer on the index_Edit screen and on the bare page, in turn (app then bare, then
+ * bare then app), each sample on a fresh screen, on one page of its own.
+ */
+async function hostileAnswer(
+  browser: Browser,
+  url: string,
+  plan: Plan,
+  problems: string[],
+): Promise<HostileFigures> {
+  const page = await openPage(browser, url);
+  const samples: Record<HostileSide, HostileSample[]> = { app: [], bare: [] };
+  try {
+    for (let s = 0; s < plan.hostileSamples; s++) {
+      const order: HostileSide[] = s % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+      for (const side of order) {
+        await page.collectGarbage();
+        samples[side].push(
+          await page.call("hostileDraw", { side, records: 60, hostile: plan.hostileRecords }),
+        );
+      }
+    }
+    const [app, bare] = [samples.app[0], samples.bare[0]];
+    if (app !== undefined && bare !== undefined && app.shape !== bare.shape) {
+      problems.push("hostile answer on index_Edit: the bare page drew other rows than the app");
+    }
+    for (const a of samples.app) {
+      if (a.before.length > 0) {
+        problems.push(
+          `hostile answer on index_Edit: dialog(s) on screen before it (${a.before.join("; ")})`,
+        );
+      }
+      if (a.dialogs.length !== 1 || !a.focused) {
+        problems.push(
+          `hostile answer on index_Edit: ${a.dialogs.length} dialog(s) after it (${a.dialogs.join("; ")}), its button ${a.focused ? "" : "not "}focused`,
+        );
+      }
+    }
+    problems.push(...page.problems);
+  } finally {
+    await page.close();
+  }
+  return { samples };
 }
 
 interface PipelineRun extends PipelineResult {
@@ -762,6 +822,31 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
           `${f3(write)} ms vs ${f3(boardMs)} ms`,
           "write ≤ board",
           board === undefined ? undefined : write <= boardMs,
+        );
+      }
+      const hostile = await hostileAnswer(browser, served.url, plan, problems);
+      const ms = (list: readonly HostileSample[], of: "task" | "shown" | "drawn") =>
+        median(list.map((x) => x[of]));
+      const [app, bare] = [hostile.samples.app, hostile.samples.bare];
+      say("");
+      say(
+        `A hostile answer of ${plan.hostileRecords} records on index_Edit after answers of 60 (a rate and a picker row per record, the board's failure told in a dialog), against a bare page drawing the same rows in the same layout; medians of ${app.length} sample(s) per side, each on a fresh screen`,
+      );
+      const sideText = (list: readonly HostileSample[]) =>
+        `its task ${f2(ms(list, "task"))} ms, shown ${f2(ms(list, "shown"))} ms, the frame after it done ${f2(ms(list, "drawn"))} ms`;
+      say(`  the app: ${sideText(app)}; the bare page: ${sideText(bare)}`);
+      // The task alone and the frame that shows it: a task made short by leaving its layout to
+      // the frame is caught by the second.
+      for (const [of, what] of [
+        ["task", "its task"],
+        ["shown", "task to the frame that shows it"],
+      ] as const) {
+        const ratio = ms(app, of) / ms(bare, of);
+        check(
+          `hostile answer of ${plan.hostileRecords} records on index_Edit, ${what}, vs a bare page`,
+          `${f2(ratio)} (${f2(ms(app, of))} vs ${f2(ms(bare, of))} ms)`,
+          `≤ ${HOSTILE_RATIO}`,
+          ratio <= HOSTILE_RATIO,
         );
       }
       // Each sample here is the board's frame and the one after it, in a page that also holds

@@ -22,6 +22,7 @@ import { goldFeed } from "../feeds.ts";
 import { CASES, caseById, type SideName } from "./cases.ts";
 import { liveTimers, platform } from "./context.ts";
 import { timedFrame } from "./frame.ts";
+import { hostileDraw } from "./hostile.ts";
 import { pipelineStart, pipelineStop } from "./pipeline.ts";
 import { shapeOf } from "./shape.ts";
 import { soakRun, soakSetup, soakTeardown } from "./soak.ts";
@@ -251,6 +252,7 @@ const api = {
   still,
   writes,
   settingsWrite,
+  hostileDraw,
   pipelineStart,
   pipelineStop,
   soakSetup,
