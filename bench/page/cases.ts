@@ -129,7 +129,7 @@ function homeApp(board: "cards" | "combined") {
   const combined =
     parts.top3 === undefined
       ? undefined
-      : new CombinedBoard(doc, { gvData_top3: parts.top3, gvData: parts.main }, () => {});
+      : new CombinedBoard(ctx, { gvData_top3: parts.top3, gvData: parts.main }, () => {});
   homeLayout(ctx, {
     ...parts,
     select: selector.element,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { commitChildren, prependChildren, replaceChildren, setText } from "./dom.ts";
+import { commitChildren, prependChildren, replaceChildren, setStyle, setText } from "./dom.ts";
 
 const nodes = (n: number, tag = "i") =>
   Array.from({ length: n }, () => document.createElement(tag));
@@ -41,20 +41,31 @@ describe("putting children in", () => {
   });
 });
 
+/** The mutation records of what `change` does under `node`. */
+function writesUnder(node: Node, change: () => void): string[] {
+  const observer = new MutationObserver(() => {});
+  observer.observe(node, { childList: true, characterData: true, attributes: true, subtree: true });
+  change();
+  const records = observer.takeRecords();
+  observer.disconnect();
+  return records.map((r) => (r.type === "attributes" ? `${r.type} ${r.attributeName}` : r.type));
+}
+
 describe("setText", () => {
-  it("changes the data of the one text node shown, and writes nothing for the same text", () => {
+  it("puts its first text in whole, then changes that node's data, and writes nothing for the same text", () => {
     const span = document.createElement("span");
     span.textContent = "74,900";
+    setText(span, "74,900");
     const shown = span.firstChild;
-    const writes: MutationRecord[] = [];
-    const observer = new MutationObserver((r) => writes.push(...r));
-    observer.observe(span, { childList: true, characterData: true, subtree: true });
-    setText(span, "74,905");
-    setText(span, "74,905");
-    expect([span.firstChild, span.textContent]).toEqual([shown, "74,905"]);
-    writes.push(...observer.takeRecords());
-    observer.disconnect();
-    expect(writes.map((w) => w.type)).toEqual(["characterData"]);
+    const writes = writesUnder(span, () => {
+      setText(span, "74,905");
+      setText(span, "74,905");
+    });
+    expect([span.firstChild, span.textContent, writes]).toEqual([
+      shown,
+      "74,905",
+      ["characterData"],
+    ]);
   });
 
   it.each([
@@ -69,5 +80,43 @@ describe("setText", () => {
     expect([span.childNodes.length, span.textContent]).toEqual([1, "74,905"]);
     setText(span, "");
     expect(span.childNodes.length).toBe(0);
+    setText(span, "74,910");
+    expect([span.childNodes.length, span.textContent]).toEqual([1, "74,910"]);
+  });
+});
+
+/*
+ * The helpers remember what they wrote: what the element shows is never read back to decide
+ * (a read per cell at 2 Hz costs more than the write it saves).
+ */
+describe("skipping an unchanged write", () => {
+  const child = document.createElement("i");
+  it.each([
+    {
+      label: "a text",
+      write: (node: HTMLElement) => setText(node, "75,000"),
+      reads: (node: HTMLElement) => [
+        vi.spyOn(node, "textContent", "get"),
+        vi.spyOn(node, "firstChild", "get"),
+      ],
+    },
+    {
+      label: "a style property",
+      write: (node: HTMLElement) => setStyle(node, "color", "red"),
+      reads: (node: HTMLElement) => [vi.spyOn(node.style, "getPropertyValue")],
+    },
+    {
+      label: "a parent's children",
+      write: (node: HTMLElement) => commitChildren(node, [child]),
+      reads: (node: HTMLElement) => [vi.spyOn(node, "childNodes", "get")],
+    },
+  ])("writes $label once, then nothing, reading nothing back", ({ write, reads }) => {
+    const node = document.createElement("div");
+    write(node);
+    const spies = reads(node);
+    const writes = writesUnder(node, () => write(node));
+    const read = spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    for (const spy of spies) spy.mockRestore();
+    expect([writes, read]).toEqual([[], 0]);
   });
 });

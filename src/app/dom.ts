@@ -43,25 +43,54 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
+ * What this module last put in each element, so that a skipped write never reads the DOM back (a
+ * read of `childNodes`, `style` or `textContent` per cell at 2 Hz costs more than the writes it
+ * saves). The record is only as true as its writer is alone: an element written through these
+ * helpers is written only through them (or through the board that owns it, which keeps its own
+ * record); `el` builds elements before any record exists, so a first write always goes out.
+ */
+const committed = new WeakMap<Element, readonly Node[]>();
+const texts = new WeakMap<Element, ShownText>();
+const styles = new WeakMap<HTMLElement, Map<string, string>>();
+
+/** The text an element shows, and the one text node that shows it ("" shows none). */
+interface ShownText {
+  text: string;
+  node: Text | undefined;
+}
+
+/**
  * Puts `nodes` in `parent` in place of what it shows, in one step. Never as spread arguments
  * (`replaceChildren(...nodes)`): engines limit how many arguments one call takes, and Chromium
  * throws a RangeError from about 120,000, which would leave a board of a long answer empty.
  * Nodes gathered in a fragment go in as one node; the DOM does the same with several arguments.
  */
 export function replaceChildren(parent: Element, nodes: Iterable<Node>): void {
-  parent.replaceChildren(fragmentOf(parent, nodes));
+  const list = [...nodes];
+  parent.replaceChildren(fragmentOf(parent, list));
+  committed.set(parent, list);
 }
 
 /** Puts `nodes` before the first child of `parent`, in one step, however many they are. */
 export function prependChildren(parent: Element, nodes: Iterable<Node>): void {
   parent.prepend(fragmentOf(parent, nodes));
+  committed.delete(parent);
 }
 
-/** Puts `nodes` in `parent` in one step, unless it shows exactly those already. */
+/**
+ * Puts `nodes` in `parent` in one step, unless they are exactly what this module put there last.
+ * A parent committed here has its children changed only through these three helpers.
+ */
 export function commitChildren(parent: Element, nodes: readonly Node[]): void {
-  const shown = parent.childNodes;
-  if (shown.length === nodes.length && nodes.every((n, i) => shown[i] === n)) return;
+  const shown = committed.get(parent);
+  if (shown !== undefined && sameNodes(shown, nodes)) return;
   replaceChildren(parent, nodes);
+}
+
+function sameNodes(a: readonly Node[], b: readonly Node[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function fragmentOf(parent: Element, nodes: Iterable<Node>): DocumentFragment {
@@ -71,23 +100,48 @@ function fragmentOf(parent: Element, nodes: Iterable<Node>): DocumentFragment {
 }
 
 /**
- * Writes a text only when it differs from what is shown, so an unchanged answer writes nothing.
- * A node that shows one text node keeps it and has its data changed: replacing it would make the
- * browser drop and remake its layout object at every new price.
+ * Writes a text only when it differs from the one this helper wrote last, so an unchanged answer
+ * writes nothing. The element keeps the one text node it was given and has its data changed:
+ * replacing the node would make the browser drop and remake its layout object at every new price.
  */
-export function setText(node: Node, text: string): void {
-  const only = node.firstChild;
-  if (text !== "" && only !== null && only === node.lastChild && only.nodeType === TEXT_NODE) {
-    const shown = only as Text;
-    if (shown.data !== text) shown.data = text;
+export function setText(node: Element, text: string): void {
+  const shown = texts.get(node);
+  if (shown === undefined) {
+    texts.set(node, putText(node, text));
     return;
   }
-  if (node.textContent !== text) node.textContent = text;
+  if (shown.text === text) return;
+  shown.text = text;
+  if (text === "") {
+    shown.node = undefined;
+    node.textContent = "";
+  } else if (shown.node === undefined) {
+    shown.node = putText(node, text).node;
+  } else {
+    shown.node.data = text;
+  }
 }
 
-const TEXT_NODE = 3;
+/** Puts the text in whole, in place of whatever the element shows. */
+function putText(node: Element, text: string): ShownText {
+  if (text === "") {
+    node.textContent = "";
+    return { text, node: undefined };
+  }
+  const shown = node.ownerDocument.createTextNode(text);
+  node.replaceChildren(shown);
+  return { text, node: shown };
+}
 
-/** Writes a style property only when it differs from what is set. */
+/** Writes a style property only when it differs from what this helper set last. */
 export function setStyle(node: HTMLElement, name: string, value: string): void {
-  if (node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
+  let shown = styles.get(node);
+  if (shown === undefined) {
+    shown = new Map();
+    styles.set(node, shown);
+  } else if (shown.get(name) === value) {
+    return;
+  }
+  node.style.setProperty(name, value);
+  shown.set(name, value);
 }

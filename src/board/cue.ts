@@ -12,13 +12,18 @@ export function cueOfTick(t: Tick): Cue {
   return t === "neutral" ? "unchanged" : t;
 }
 
+/** The cue this module wrote on each cell: a cell's `dataset` is never read back. */
+const shownCues = new WeakMap<HTMLElement, Cue>();
+
 /**
  * Tells the direction of a price without colour: assistive technology reads the price, then
  * "up", "down" or "unchanged" (a description, never part of the cell's text), and with the
- * arrows preference on, CSS draws an arrow beside it. Written only when it changes.
+ * arrows preference on, CSS draws an arrow beside it. Written only when it differs from the cue
+ * written last, so a cell's cue is written through here alone.
  */
 export function setCue(cell: HTMLElement, cue: Cue): void {
-  if (cell.dataset.cue === cue) return;
+  if (shownCues.get(cell) === cue) return;
+  shownCues.set(cell, cue);
   cell.dataset.cue = cue;
   cell.setAttribute("aria-describedby", cueTextId(cell.ownerDocument, cue));
 }

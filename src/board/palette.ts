@@ -62,7 +62,7 @@ export interface CellPaint {
 
 /**
  * Palettes as the cells of a row region paint them, one palette per style property: one object
- * per move, handed again for the same move, so the region has nothing to compare.
+ * per move, made once. The region compares the values it is handed with those it wrote last.
  */
 export function cellPaints(
   byProperty: Readonly<Record<string, Palette>>,

@@ -3,7 +3,7 @@ import { Scope } from "../app/scope.ts";
 import type { Http } from "../platform/http.ts";
 import { browserTimers } from "../platform/timers.ts";
 import { ADD_BOARD_PALETTE, unchanged } from "./palette.ts";
-import { KeptRows, PriceCell, RowRegion, type RowSpec } from "./rows.ts";
+import { KeptRows, PriceCell, RowRegion, type RowSpec, writePrice } from "./rows.ts";
 
 const FALL = ADD_BOARD_PALETTE.down;
 
@@ -120,18 +120,24 @@ describe("row regions", () => {
 });
 
 describe("rows kept across drawings", () => {
-  it("hands each identity's row back once with its new price, and makes new rows for the rest", () => {
-    const kept = new KeptRows();
-    const draw = (items: readonly (readonly [string, string])[]) =>
+  /** A row as a test sees it: what it was made for, and every item written into it. */
+  interface Row {
+    readonly madeFor: string;
+    readonly written: string[];
+  }
+  const board = () => {
+    const kept = new KeptRows<Row>();
+    return (items: readonly (readonly [id: string, text: string])[]) =>
       kept.draw(
         items,
         ([id]) => id,
-        ([id, text]) => {
-          const price = PriceCell.draw(document, "p", id, text, unchanged("#612241"));
-          return { row: document.createElement("div"), price };
-        },
-        ([, text]) => [text, FALL],
+        ([id]): Row => ({ madeFor: id, written: [] }),
+        (row, [, text]) => row.written.push(text),
       );
+  };
+
+  it("hands each identity's row back once, makes rows for the rest, and writes every row", () => {
+    const draw = board();
     const first = draw([
       ["a", "1"],
       ["b", "2"],
@@ -140,17 +146,50 @@ describe("rows kept across drawings", () => {
       ["b", "3"],
       ["a", "4"],
       ["a", "5"],
+      ["c", "6"],
     ]);
-    expect(second[0]).toBe(first[1]);
-    expect(second[1]).toBe(first[0]);
+    expect([second[0], second[1]]).toEqual([first[1], first[0]]);
     expect(first).not.toContain(second[2]);
-    expect(second.map((r) => [r.price.node.textContent, r.price.node.style.color])).toEqual([
-      ["3", "red"],
-      ["4", "red"],
-      ["5", "#612241"],
+    expect(second.map((r) => [r.madeFor, r.written])).toEqual([
+      ["b", ["2", "3"]],
+      ["a", ["1", "4"]],
+      ["a", ["5"]],
+      ["c", ["6"]],
     ]);
+  });
+
+  it("keeps a repeated identity's rows too, in their order, and forgets all at a clear", () => {
+    const kept = new KeptRows<Row>();
+    const draw = (ids: readonly string[]) =>
+      kept.draw(
+        ids,
+        (id) => id,
+        (id): Row => ({ madeFor: id, written: [] }),
+        () => {},
+      );
+    const first = draw(["a", "a", "b"]);
+    expect(draw(["a", "a", "b"])).toEqual(first);
+    expect(draw(["a", "a", "b"]).every((row, i) => row === first[i])).toBe(true);
     kept.clear();
-    expect(first).not.toContain(draw([["a", "6"]])[0]);
+    expect(draw(["a", "a", "b"]).some((row) => first.includes(row))).toBe(false);
+  });
+
+  it("write a priced row's price only where it differs", () => {
+    const kept = new KeptRows();
+    const draw = (text: string, paint = FALL) =>
+      kept.draw(
+        [text],
+        () => "a",
+        () => ({
+          row: document.createElement("div"),
+          price: PriceCell.draw(document, "p", "K", text, unchanged("#612241")),
+        }),
+        writePrice((t: string) => [t, paint]),
+      );
+    const [row] = draw("1");
+    expect([row?.price.node.textContent, row?.price.node.style.color]).toEqual(["1", "red"]);
+    draw("2", unchanged("#612241"));
+    expect([row?.price.node.textContent, row?.price.node.style.color]).toEqual(["2", "#612241"]);
   });
 });
 

@@ -40,42 +40,39 @@ interface DrawnCell {
   shownText: string;
   shownSub: string;
   key: string | undefined;
-  style: Readonly<Record<string, string>>;
+  /** The style properties written, by name: a property absent from the next drawing is removed. */
+  readonly style: Map<string, string>;
   cue: Cue | undefined;
 }
 
 interface Drawn {
   readonly row: HTMLElement;
-  readonly id: string;
-  readonly className: string;
   readonly cells: DrawnCell[];
   tappable: boolean;
   /** The row's own description of its directions, while it is tappable. */
   readonly description: RowDescription;
 }
 
-const NO_STYLE: Readonly<Record<string, string>> = {};
-
 const rowOf = (drawn: Drawn): HTMLElement => drawn.row;
 
-/** Whether a drawn row can show `spec` in place: same product, same classes, same cell shape. */
-function fits(old: Drawn, spec: RowSpec): boolean {
-  if (old.id !== spec.id || old.className !== spec.className) return false;
-  if (old.cells.length !== spec.cells.length) return false;
-  for (let j = 0; j < old.cells.length; j++) {
-    if ((old.cells[j]?.sub !== undefined) !== (spec.cells[j]?.sub !== undefined)) return false;
-  }
-  return true;
+/**
+ * What a drawn row can show in place: the same product at the same position, with the same
+ * classes and the same cell shape.
+ */
+function rowIdentity(spec: RowSpec, position: number): string {
+  let shape = "";
+  for (const c of spec.cells) shape += c.sub === undefined ? "-" : "+";
+  return `${position}\u0000${spec.id}\u0000${spec.className}\u0000${shape}`;
 }
 
 /**
  * A region drawn as rows. Each drawing shows exactly the rows given, all at once; rows that stand
- * at the same position for the same product are kept and only changed texts and styles are
- * written, so a row under the user's finger survives the 2 Hz redraw and an unchanged answer
- * writes nothing.
+ * at the same position for the same product are kept (through `KeptRows`) and only changed texts
+ * and styles are written, so a row under the user's finger survives the 2 Hz redraw and an
+ * unchanged answer writes nothing.
  */
 export class RowRegion {
-  #drawn: Drawn[] = [];
+  readonly #rows = new KeptRows<Drawn>();
   readonly #taps = new WeakMap<Element, () => void>();
 
   constructor(
@@ -95,14 +92,13 @@ export class RowRegion {
   }
 
   draw(rows: readonly RowSpec[]): void {
-    const next: Drawn[] = rows.map((spec, i) => {
-      const old = this.#drawn[i];
-      const drawn = old !== undefined && fits(old, spec) ? old : this.#create(spec);
-      this.#write(drawn, spec);
-      return drawn;
-    });
-    this.#drawn = next;
-    commitChildren(this.region, next.map(rowOf));
+    const drawn = this.#rows.draw(
+      rows,
+      rowIdentity,
+      (spec) => this.#create(spec),
+      (row, spec) => this.#write(row, spec),
+    );
+    commitChildren(this.region, drawn.map(rowOf));
   }
 
   clear(): void {
@@ -123,7 +119,7 @@ export class RowRegion {
         shownText: "",
         shownSub: "",
         key: undefined,
-        style: NO_STYLE,
+        style: new Map(),
         cue: undefined,
       };
       return drawn;
@@ -134,14 +130,7 @@ export class RowRegion {
       { className: spec.className, dataset: { row: spec.id } },
       cells.map((c) => c.cell),
     );
-    return {
-      row,
-      id: spec.id,
-      className: spec.className,
-      cells,
-      tappable: false,
-      description: new RowDescription(row),
-    };
+    return { row, cells, tappable: false, description: new RowDescription(row) };
   }
 
   #write(drawn: Drawn, spec: RowSpec): void {
@@ -185,18 +174,31 @@ export class RowRegion {
         }
         cues.push([c.cueLabel ?? "", c.cue]);
       }
-      // The boards hand the same style object for the same tick: nothing to compare then.
-      const style = c.style ?? NO_STYLE;
-      if (style === cell.style) continue;
-      const { style: css } = cell.cell;
-      for (const name in cell.style) if (!(name in style)) css.removeProperty(name);
-      for (const name in style) {
-        const value = style[name] as string;
-        if (cell.style[name] !== value) css.setProperty(name, value);
-      }
-      cell.style = style;
+      writeStyle(cell, c.style);
     }
     drawn.description.write(drawn.tappable ? cues : []);
+  }
+}
+
+/** Writes the style properties that differ from those written last, and removes the dropped. */
+function writeStyle(cell: DrawnCell, style: Readonly<Record<string, string>> | undefined): void {
+  const shown = cell.style;
+  const css = cell.cell.style;
+  if (shown.size > 0) {
+    for (const name of shown.keys()) {
+      if (style === undefined || !(name in style)) {
+        css.removeProperty(name);
+        shown.delete(name);
+      }
+    }
+  }
+  if (style === undefined) return;
+  for (const name in style) {
+    const value = style[name] as string;
+    if (shown.get(name) !== value) {
+      css.setProperty(name, value);
+      shown.set(name, value);
+    }
   }
 }
 
@@ -246,14 +248,14 @@ export class PriceCell {
       this.#shown.data = text;
       this.#text = text;
     }
-    if (paint === undefined || paint === this.#paint) return;
+    if (paint === undefined) return;
     const shown = this.#paint;
-    this.#paint = paint;
     if (paint.colour !== shown.colour) this.node.style.setProperty("color", paint.colour);
     if (paint.cue !== shown.cue) {
       setCue(this.node, paint.cue);
       this.#row?.write([["", paint.cue]]);
     }
+    this.#paint = paint;
   }
 }
 
@@ -264,40 +266,64 @@ export interface PricedRow {
 }
 
 /**
- * The rows of a board drawn anew at every answer, kept from one drawing to the next where the
- * same thing stands: an item whose identity stood in the last drawing gets that row back (each
- * at most once, so a repeated identity gets a row of its own) with its price written where it
- * differs; any other item gets a new row. The board then shows exactly the new rows, and a
- * focused control in a kept row keeps its focus at 2 Hz.
+ * The one way rows are kept from one drawing to the next, whatever a row holds (a line, a card,
+ * a box, a region's row). Each item has an identity: an item whose identity stood in the last
+ * drawing gets that row back (each at most once, so a repeated identity gets a row of its own);
+ * any other item gets a row made for it. Every row, kept or made, is then written with its item,
+ * and a write changes only what differs from what the row remembers writing. The board shows
+ * exactly the rows returned, so a focused control in a kept row keeps its focus at 2 Hz and an
+ * unchanged answer writes nothing.
+ *
+ * An identity says what a row can show in place: the product, and its position (handed with
+ * the item) or its shape where a row cannot move or change shape.
  */
-export class KeptRows<R extends PricedRow = PricedRow> {
+export class KeptRows<R = PricedRow> {
+  /** The rows of the last drawing by identity: the first row of each, then any repeats. */
   #last = new Map<string, R>();
+  #repeats = new Map<string, R[]>();
 
   draw<T>(
     items: readonly T[],
-    identity: (item: T) => string,
+    identity: (item: T, position: number) => string,
     make: (item: T) => R,
-    price: (item: T) => readonly [text: string, paint: Paint],
+    write: (row: R, item: T) => void,
   ): R[] {
     const kept = new Map<string, R>();
-    const rows = items.map((item) => {
-      const id = identity(item);
-      let nodes = this.#last.get(id);
-      if (nodes === undefined) {
-        nodes = make(item);
-      } else {
-        this.#last.delete(id);
-        nodes.price.write(...price(item));
+    const repeats = new Map<string, R[]>();
+    const rows = items.map((item, position) => {
+      const id = identity(item, position);
+      const row = this.#take(id) ?? make(item);
+      write(row, item);
+      if (!kept.has(id)) kept.set(id, row);
+      else {
+        const more = repeats.get(id);
+        if (more === undefined) repeats.set(id, [row]);
+        else more.push(row);
       }
-      kept.set(id, nodes);
-      return nodes;
+      return row;
     });
     this.#last = kept;
+    this.#repeats = repeats;
     return rows;
   }
 
   /** Forgets every row: the next drawing makes all of them new. */
   clear(): void {
     this.#last = new Map();
+    this.#repeats = new Map();
   }
+
+  #take(id: string): R | undefined {
+    const row = this.#last.get(id);
+    if (row === undefined) return this.#repeats.get(id)?.shift();
+    this.#last.delete(id);
+    return row;
+  }
+}
+
+/** The write of a row whose only changing part is its price. */
+export function writePrice<T>(
+  price: (item: T) => readonly [text: string, paint: Paint],
+): (row: PricedRow, item: T) => void {
+  return (row, item) => row.price.write(...price(item));
 }

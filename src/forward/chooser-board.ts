@@ -7,7 +7,8 @@
 import "./forward.css";
 import { commitChildren, el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import type { Stop } from "../platform/timers.ts";
+import { KeptRows } from "../board/rows.ts";
+import { onTap } from "../board/tap.ts";
 import type { Watchlist } from "../watchlist/model.ts";
 import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes } from "./watchlist.ts";
 
@@ -23,10 +24,9 @@ interface ChooserBoxNodes {
   readonly name: HTMLElement;
   readonly date: HTMLElement;
   shown: ChooserBox;
-  stop: Stop;
 }
 
-/** A kept box: only what differs from what it shows is written. */
+/** A box, new or kept, shows `box`: only what differs from what it shows is written. */
 function writeBox(nodes: ChooserBoxNodes, box: ChooserBox): void {
   setText(nodes.name, box.name);
   setText(nodes.date, box.date);
@@ -43,16 +43,30 @@ export class ForwardChooser {
   #snapshot: string | undefined;
   /** The strip as drawn last: its heading, its row and its boxes (see `draw`). */
   #strip: { readonly heading: HTMLElement; readonly strip: HTMLElement } | undefined;
-  #boxes: ChooserBoxNodes[] = [];
+  /** The boxes as drawn last, by record index. */
+  readonly #boxes = new KeptRows<ChooserBoxNodes>();
+  /** The box each shown button is, for a tap on it. */
+  readonly #boxOf = new WeakMap<Element, ChooserBoxNodes>();
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly options: ForwardChooserOptions,
+    options: ForwardChooserOptions,
   ) {
     this.region = el(ctx.doc, "div", {
       id: "gvdata_Table_MCX_Portfolio",
       className: "mcx-portfolio",
     });
+    // One binding for every box, however often the strip is drawn. The colour as drawn goes
+    // with the tap: two taps before the next drawing do the same.
+    onTap(
+      ctx.scope,
+      this.region,
+      (target) => {
+        const button = target.closest(".mcx-box");
+        return button === null ? undefined : this.#boxOf.get(button);
+      },
+      (nodes) => options.onChoose(nodes.index, nodes.shown.colour),
+    );
   }
 
   /**
@@ -81,19 +95,15 @@ export class ForwardChooser {
       strip: el(doc, "div", { className: "mcx-strip" }),
     };
     const strip = this.#strip;
-    const last: (ChooserBoxNodes | undefined)[] = this.#boxes;
-    this.#boxes = boxes.map((box, i) => {
-      const old = last[i];
-      if (old === undefined || old.index !== box.index) return this.#box(box);
-      last[i] = undefined;
-      writeBox(old, box);
-      return old;
-    });
-    // The boxes not kept go with their listeners.
-    for (const old of last) old?.stop();
+    const drawn = this.#boxes.draw(
+      boxes,
+      (box) => box.index,
+      (box) => this.#box(box),
+      writeBox,
+    );
     commitChildren(
       strip.strip,
-      this.#boxes.map((b) => b.button),
+      drawn.map((b) => b.button),
     );
     commitChildren(this.region, [strip.heading, strip.strip]);
     return true;
@@ -109,20 +119,15 @@ export class ForwardChooser {
       { className: "mcx-box", dataset: { index: box.index }, attrs: { type: "button" } },
       [name, date],
     );
-    // Drawn in no colour yet: the write below paints it as a kept box is painted.
+    // Drawn in no colour yet: its write paints it as a kept box is painted.
     const nodes: ChooserBoxNodes = {
       index: box.index,
       button,
       name,
       date,
       shown: { ...box, colour: "" },
-      stop: () => {},
     };
-    writeBox(nodes, box);
-    // The colour as drawn goes with the tap: two taps before the next drawing do the same.
-    nodes.stop = this.ctx.scope.listen(button, "click", () =>
-      this.options.onChoose(nodes.index, nodes.shown.colour),
-    );
+    this.#boxOf.set(button, nodes);
     return nodes;
   }
 }

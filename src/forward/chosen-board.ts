@@ -9,7 +9,7 @@ import { commitChildren, el } from "../app/dom.ts";
 import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
-import { KeptRows, PriceCell } from "../board/rows.ts";
+import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap } from "../board/tap.ts";
 import type { Watchlist } from "../watchlist/model.ts";
 import { chosenLines } from "./watchlist.ts";
@@ -77,7 +77,7 @@ export class ForwardChosen {
         ]);
         return { row, price };
       },
-      (line) => [line.price, line.paint],
+      writePrice((line) => [line.price, line.paint]),
     );
     commitChildren(
       this.region,

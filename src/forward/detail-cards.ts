@@ -1,6 +1,6 @@
 /**
- * The cards of the forward board in detail mode, as elements: a card drawn new, and a card of the
- * last drawing given the contracts that stand at its place now (only what differs is written).
+ * The cards of the forward board in detail mode, as elements: a card made for a shape, and the
+ * write that shows a card in it, new or kept (only what differs from what it shows is written).
  */
 
 import "./forward.css";
@@ -27,10 +27,8 @@ interface DetailColumnNodes {
     | undefined;
 }
 
-/** A detail card: kept while the same contracts stand at its place. */
+/** A detail card: kept while the same contracts stand at its place, in the same shape. */
 export interface DetailCardNodes {
-  /** The contracts and the shape the card shows. */
-  readonly shape: string;
   readonly card: HTMLElement;
   readonly columns: readonly DetailColumnNodes[];
   readonly description: RowDescription;
@@ -38,6 +36,7 @@ export interface DetailCardNodes {
   contract: { readonly name: string; readonly date: string };
 }
 
+/** What a card element can show in place: the same contracts, columns and column length. */
 export const cardShape = (card: DetailCard) =>
   [card.code, card.secondCode, card.second === undefined, card.first.short].join("\u0000");
 
@@ -53,7 +52,7 @@ function cardCues(card: DetailCard): RowCue[] {
   return cues;
 }
 
-/** A kept column of a detail card: only what differs from what it shows is written. */
+/** A column of a detail card: only what differs from what it shows is written. */
 function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
   setText(nodes.date, column.date);
   nodes.bid.write(column.bid.text, column.bid.paint);
@@ -76,6 +75,7 @@ export function writeCard(nodes: DetailCardNodes, card: DetailCard): void {
   nodes.contract = { name: card.code, date: card.date };
 }
 
+/** A card of the card's shape; its texts, directions and contract come from `writeCard`. */
 export function drawCard(doc: Document, card: DetailCard): DetailCardNodes {
   const columns = [drawColumn(doc, card.first, "mcx-column", card.code)];
   if (card.second) {
@@ -91,19 +91,15 @@ export function drawCard(doc: Document, card: DetailCard): DetailCardNodes {
     ),
   ]);
   tappable(node);
-  const nodes: DetailCardNodes = {
-    shape: cardShape(card),
+  return {
     card: node,
     columns,
     description: new RowDescription(node),
     contract: { name: card.code, date: card.date },
   };
-  // Its texts, directions and contract come from the same write as a kept card's.
-  writeCard(nodes, card);
-  return nodes;
 }
 
-/** A column drawn new: its elements, and its prices; the card writes its texts. */
+/** A column drawn new: its elements, and its prices; `writeCard` writes its texts. */
 function drawColumn(
   doc: Document,
   column: DetailColumn,

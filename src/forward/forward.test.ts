@@ -147,6 +147,47 @@ describe("LTP board", () => {
   });
 });
 
+describe("the LTP board's two drawings", () => {
+  // Both walk the records the same way: what a rebuild draws, an update of the same answer
+  // writes, and both stop at the same record.
+  it.each([
+    {
+      label: "a full answer",
+      shown: [
+        ["A", "", "5"],
+        ["B", "", "4"],
+        ["C", "", "3"],
+      ],
+    },
+    {
+      label: "a record the snapshot lacks",
+      shown: [
+        ["A", "", "5"],
+        ["B", "", "4"],
+        ["C", "", "3"],
+        ["D", "", "2"],
+        ["E", "", "1"],
+      ],
+    },
+  ])("walk the same records for $label: the same cells, or the same failure", ({ shown }) => {
+    const snapshot = answer([
+      ["A", "", "4"],
+      ["B", "", "5"],
+      ["C", "", "3"],
+    ]);
+    const a = answer(shown);
+    const rebuilt = ltpRebuild(a, snapshot, new PaintMemory(), NEUTRAL);
+    const updated = ltpUpdate(a, snapshot, new PaintMemory());
+    const rebuiltError = rebuilt.ok ? undefined : rebuilt.error.message;
+    expect(updated.ok ? undefined : updated.error.message).toBe(rebuiltError);
+    if (rebuilt.ok) {
+      expect(updated.writes.map((w) => [w.key, w.price])).toEqual(
+        rebuilt.lines.map((l) => [l.key, l.price]),
+      );
+    }
+  });
+});
+
 describe("detail board", () => {
   const twelve = (bid: (i: number) => string) =>
     answer(Array.from({ length: 12 }, (_, i) => [`C${i}`, `D${i}`, "100", bid(i), "200"]));

@@ -1,11 +1,12 @@
 import { type Paint, PaintMemory, unchanged } from "../board/palette.ts";
 import {
   type ForwardDrawError,
+  type ForwardRecord,
   forwardRecords,
   missingName,
   missingSnapshotRecord,
 } from "../feed/forward-records.ts";
-import { tick } from "../feed/tick.ts";
+import { type Tick, tick } from "../feed/tick.ts";
 
 /** The LTP board's price-cell key: the name without its space characters, the index, a suffix. */
 export function ltpKey(name: string, index: number): string {
@@ -32,6 +33,43 @@ export interface LtpWrite {
 export type NameColours = PaintMemory;
 export const nameColours = (): NameColours => new PaintMemory();
 
+/** A record of the LTP board as the walk met it: its line's fields and its price's move. */
+interface LtpRecord {
+  readonly index: number;
+  readonly name: string;
+  readonly date: string;
+  readonly price: string;
+  readonly move: Tick;
+}
+
+/**
+ * The one walk of both drawings: every record from 3 to the last-but-one element, with its move
+ * against the snapshot's record at the same index. It stops at the first record the snapshot
+ * lacks or that has no name; the records before it are walked.
+ */
+function walkLtp(
+  records: readonly ForwardRecord[],
+  snapshot: string,
+): { readonly walked: readonly LtpRecord[]; readonly error: ForwardDrawError | undefined } {
+  const old = forwardRecords(snapshot);
+  const walked: LtpRecord[] = [];
+  for (let i = 3; i <= records.length - 2; i++) {
+    const record = records[i] ?? [];
+    const before = old[i];
+    if (before === undefined) return { walked, error: missingSnapshotRecord(i) };
+    const name = record[1];
+    if (name === undefined) return { walked, error: missingName(i) };
+    walked.push({
+      index: i,
+      name,
+      date: record[2] ?? "",
+      price: record[3] ?? "",
+      move: tick(record[3], before[3]),
+    });
+  }
+  return { walked, error: undefined };
+}
+
 export type LtpRebuild =
   | { readonly ok: true; readonly lines: readonly LtpLine[] }
   | { readonly ok: false; readonly error: ForwardDrawError };
@@ -49,21 +87,21 @@ export function ltpRebuild(
   neutral: string,
 ): LtpRebuild {
   const records = forwardRecords(answer);
-  const old = forwardRecords(snapshot);
-  const lines: LtpLine[] = [];
+  if ((records[0]?.length ?? 0) < 2) return { ok: true, lines: [] };
+  const { walked, error } = walkLtp(records, snapshot);
   const still = unchanged(neutral);
-  if ((records[0]?.length ?? 0) < 2) return { ok: true, lines };
-  for (let i = 3; i <= records.length - 2; i++) {
-    const record = records[i] ?? [];
-    const before = old[i];
-    if (before === undefined) return { ok: false, error: missingSnapshotRecord(i) };
-    const name = record[1];
-    if (name === undefined) return { ok: false, error: missingName(i) };
-    const price = record[3] ?? "";
-    const paint = colours.paint(name, tick(record[3], before[3]), still);
-    lines.push({ index: i, key: ltpKey(name, i), name, date: record[2] ?? "", price, paint });
-  }
-  return { ok: true, lines };
+  // The records before a failing one still remember their colours, as they were met.
+  const lines = walked.map(
+    (r): LtpLine => ({
+      index: r.index,
+      key: ltpKey(r.name, r.index),
+      name: r.name,
+      date: r.date,
+      price: r.price,
+      paint: colours.paint(r.name, r.move, still),
+    }),
+  );
+  return error === undefined ? { ok: true, lines } : { ok: false, error };
 }
 
 export type LtpUpdate =
@@ -75,17 +113,13 @@ export type LtpUpdate =
  * the cell of its key. A failure stops at its record; the writes before it still go out.
  */
 export function ltpUpdate(answer: string, snapshot: string, colours: NameColours): LtpUpdate {
-  const records = forwardRecords(answer);
-  const old = forwardRecords(snapshot);
-  const writes: LtpWrite[] = [];
-  for (let i = 3; i <= records.length - 2; i++) {
-    const record = records[i] ?? [];
-    const before = old[i];
-    if (before === undefined) return { ok: false, writes, error: missingSnapshotRecord(i) };
-    const name = record[1];
-    if (name === undefined) return { ok: false, writes, error: missingName(i) };
-    const paint = colours.moved(name, tick(record[3], before[3]));
-    writes.push({ key: ltpKey(name, i), price: record[3] ?? "", paint });
-  }
-  return { ok: true, writes };
+  const { walked, error } = walkLtp(forwardRecords(answer), snapshot);
+  const writes = walked.map(
+    (r): LtpWrite => ({
+      key: ltpKey(r.name, r.index),
+      price: r.price,
+      paint: colours.moved(r.name, r.move),
+    }),
+  );
+  return error === undefined ? { ok: true, writes } : { ok: false, writes, error };
 }

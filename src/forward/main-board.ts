@@ -44,6 +44,10 @@ interface LtpLineNodes {
   contract: { readonly name: string; readonly date: string };
 }
 
+/** What a tap on the board found: a line or a card, or the header's mode switch. */
+type BoardTap =
+  { readonly open: LtpLineNodes | DetailCardNodes } | { readonly mode: "true" | "false" };
+
 export class ForwardBoard {
   readonly region: HTMLElement;
   /** LTP mode's remembered colours, by contract name; they survive mode switches. */
@@ -58,11 +62,11 @@ export class ForwardBoard {
   /** The LTP board's header and lines as drawn last, the lines by record index and name. */
   #ltpHeader: HTMLElement | undefined;
   readonly #ltpLines = new KeptRows<LtpLineNodes>();
-  /** The detail board's header and cards as drawn last, the cards by position. */
+  /** The detail board's header and cards as drawn last, the cards by position and shape. */
   #detailHeader: HTMLElement | undefined;
-  #detailCards: DetailCardNodes[] = [];
-  /** The contract of each LTP line and detail card shown, for a tap on it. */
-  readonly #contractOf = new WeakMap<Element, LtpLineNodes | DetailCardNodes>();
+  readonly #detailCards = new KeptRows<DetailCardNodes>();
+  /** The LTP line or detail card each shown element is, for a tap on it. */
+  readonly #shownAs = new WeakMap<Element, LtpLineNodes | DetailCardNodes>();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -71,27 +75,30 @@ export class ForwardBoard {
     const { doc, scope } = ctx;
     this.region = el(doc, "div", { id: "gvdata_Table_MCX", className: "mcx-board" });
     // The board's elements are kept across drawings where the same contracts stand, so one
-    // listener pair on the board serves them all: a line or a card opens the chart of the
-    // contract it shows now, and the header's switch changes mode.
-    scope.listen(this.region, "click", (event) => {
-      const switcher = (event.target as Element | null)?.closest?.<HTMLElement>(".mcx-mode-icon");
-      if (switcher === null || switcher === undefined || !this.region.contains(switcher)) return;
-      options.onMode(switcher.dataset.action === "mode-ltp" ? "true" : "false");
-    });
+    // binding on the board serves them all: a line or a card opens the chart of the contract it
+    // shows now, and the header's switch changes mode.
     onTap(
       scope,
       this.region,
-      (target) => {
+      (target): BoardTap | undefined => {
+        const switcher = target.closest<HTMLElement>(".mcx-mode-icon");
+        if (switcher !== null) {
+          return { mode: switcher.dataset.action === "mode-ltp" ? "true" : "false" };
+        }
         const row = target.closest(".mcx-line, .mcx-card");
-        return row === null ? undefined : this.#contractOf.get(row);
+        const shown = row === null ? undefined : this.#shownAs.get(row);
+        return shown === undefined ? undefined : { open: shown };
       },
-      (shown) => options.onOpenChart(shown.contract.name, shown.contract.date),
+      (tap) => {
+        if ("mode" in tap) options.onMode(tap.mode);
+        else options.onOpenChart(tap.open.contract.name, tap.open.contract.date);
+      },
     );
   }
 
   /** Empties the board; the next drawing of either mode makes all its elements anew. */
   removeAllRowsFromTableGoldMCX(): void {
-    this.region.replaceChildren();
+    commitChildren(this.region, []);
     this.#forgetLtp();
     this.#forgetDetail();
   }
@@ -119,13 +126,14 @@ export class ForwardBoard {
       result.lines,
       (line) => `${line.index}\u0000${line.name}`,
       (line) => this.#ltpLine(line),
-      (line) => [line.price, line.paint],
+      (nodes, line) => {
+        nodes.price.write(line.price, line.paint);
+        nodes.contract = { name: line.name, date: line.date };
+      },
     );
     const cells = new Map<string, PriceCell>();
     result.lines.forEach((line, i) => {
-      const nodes = rows[i] as LtpLineNodes;
-      nodes.contract = { name: line.name, date: line.date };
-      if (!cells.has(line.key)) cells.set(line.key, nodes.price);
+      if (!cells.has(line.key)) cells.set(line.key, (rows[i] as LtpLineNodes).price);
     });
     this.#ltpHeader ??= this.#header("grid", "mode-detail", "Show details");
     this.#forgetDetail();
@@ -174,21 +182,19 @@ export class ForwardBoard {
     // The board shows exactly the new cards. A card of the last drawing where the same
     // contracts stand is kept and gets only what differs, so a focused card keeps its focus at
     // 2 Hz; its colours are those the board worked out, as for a new card.
-    const { doc } = this.ctx;
-    const last = this.#detailCards;
-    this.#detailCards = result.cards.map((card, i) => {
-      const old = last[i];
-      if (old === undefined || old.shape !== cardShape(card)) {
-        const nodes = drawCard(doc, card);
-        this.#contractOf.set(nodes.card, nodes);
+    const cards = this.#detailCards.draw(
+      result.cards,
+      (card, position) => `${position}\u0000${cardShape(card)}`,
+      (card) => {
+        const nodes = drawCard(this.ctx.doc, card);
+        this.#shownAs.set(nodes.card, nodes);
         return nodes;
-      }
-      writeCard(old, card);
-      return old;
-    });
+      },
+      writeCard,
+    );
     this.#detailHeader ??= this.#header("list", "mode-ltp", "Show last prices");
     this.#forgetLtp();
-    commitChildren(this.region, [this.#detailHeader, ...this.#detailCards.map((c) => c.card)]);
+    commitChildren(this.region, [this.#detailHeader, ...cards.map((c) => c.card)]);
     return "drawn";
   }
 
@@ -202,7 +208,7 @@ export class ForwardBoard {
 
   #forgetDetail(): void {
     this.#detailHeader = undefined;
-    this.#detailCards = [];
+    this.#detailCards.clear();
   }
 
   #ltpLine(line: LtpLine): LtpLineNodes {
@@ -215,11 +221,11 @@ export class ForwardBoard {
     tappable(row);
     price.describes(row);
     const nodes: LtpLineNodes = { row, price, contract: { name: line.name, date: line.date } };
-    this.#contractOf.set(row, nodes);
+    this.#shownAs.set(row, nodes);
     return nodes;
   }
 
-  /** The header of a mode: the board's own listener reads the switch's action on a tap. */
+  /** The header of a mode: the board's tap binding reads the switch's action. */
   #header(iconName: "grid" | "list", action: string, label: string): HTMLElement {
     const { doc } = this.ctx;
     const switcher = el(

@@ -1,27 +1,31 @@
 import "./home.css";
-import { el, setStyle, setText } from "../app/dom.ts";
+import { commitChildren, el, setText } from "../app/dom.ts";
 import { setCue } from "../board/cue.ts";
-import { CARD_PALETTE } from "../board/palette.ts";
+import { CARD_PALETTE, type Paint } from "../board/palette.ts";
+import { KeptRows } from "../board/rows.ts";
 import { type Card, headlineCards } from "./cards.ts";
 
 /** What a card shows when its record has a name but no buy rate. */
 const NO_RATE = "–";
 
-interface CardCells {
+interface CardNodes {
   readonly cell: HTMLElement;
   readonly name: HTMLElement;
   readonly rate: HTMLElement;
+  /** The background and direction written last; none before the first write. */
+  paint: Paint | undefined;
 }
 
 /**
- * The headline cards in `gvData`. Each answer draws the whole row; when the cards are the same
- * ones as last time (same keys, same order), their elements are kept and only changed texts and
- * colours are written, so an unchanged answer writes nothing.
+ * The headline cards in `gvData`. Each answer draws the whole row; a card whose product stands in
+ * the same third of the row as last time keeps its elements and gets only changed texts and
+ * colours, so an unchanged answer writes nothing.
  */
 export class CardsBoard {
   #snapshot: string | undefined;
+  /** The row the cards stand in, made at the first drawing and kept. */
   #row: HTMLElement | undefined;
-  #cells: CardCells[] = [];
+  readonly #cards = new KeptRows<CardNodes>();
 
   constructor(
     private readonly doc: Document,
@@ -39,57 +43,47 @@ export class CardsBoard {
       this.removeAllRowsFromTable();
       return;
     }
-    const { cards } = result;
-    const same =
-      this.#row !== undefined &&
-      this.#row.parentNode === this.region &&
-      cards.length === this.#cells.length &&
-      cards.every((c, i) => {
-        const shown = this.#cells[i]?.cell.dataset;
-        return shown?.key === c.key && shown.slot === String(c.slot);
-      });
-    if (!same) this.#rebuild(cards);
-    cards.forEach((c, i) => {
-      const cells = this.#cells[i];
-      if (cells !== undefined) this.#write(cells, c);
-    });
+    const cards = this.#cards.draw(
+      result.cards,
+      (c) => `${c.slot}\u0000${c.key}`,
+      (c) => this.#card(c),
+      writeCard,
+    );
+    this.#row ??= el(this.doc, "div", { className: "cards-row" });
+    commitChildren(
+      this.#row,
+      cards.map((c) => c.cell),
+    );
+    commitChildren(this.region, [this.#row]);
   }
 
   removeAllRowsFromTable(): void {
-    this.region.replaceChildren();
-    this.#row = undefined;
-    this.#cells = [];
+    commitChildren(this.region, []);
+    this.#cards.clear();
   }
 
-  #rebuild(cards: readonly Card[]): void {
-    this.#cells = cards.map((c) => {
-      const name = el(this.doc, "span", { className: "card-name" });
-      const rate = el(this.doc, "span", { className: "card-rate" });
-      const cell = el(
-        this.doc,
-        "div",
-        {
-          className: "card",
-          dataset: { key: c.key, slot: String(c.slot) },
-        },
-        [name, rate],
-      );
-      return { cell, name, rate };
-    });
-    this.#row = el(
+  #card(card: Card): CardNodes {
+    const name = el(this.doc, "span", { className: "card-name" });
+    const rate = el(this.doc, "span", { className: "card-rate" });
+    const cell = el(
       this.doc,
       "div",
-      { className: "cards-row" },
-      this.#cells.map((c) => c.cell),
+      { className: "card", dataset: { key: card.key, slot: String(card.slot) } },
+      [name, rate],
     );
-    this.region.replaceChildren(this.#row);
+    return { cell, name, rate, paint: undefined };
   }
+}
 
-  #write(cells: CardCells, card: Card): void {
-    setText(cells.name, card.name);
-    setText(cells.rate, card.buy ?? NO_RATE);
-    const paint = CARD_PALETTE[card.tick];
-    setStyle(cells.cell, "background-color", paint.colour);
-    setCue(cells.cell, paint.cue);
+/** A card, new or kept, shows `card`: only what differs from what it shows is written. */
+function writeCard(nodes: CardNodes, card: Card): void {
+  setText(nodes.name, card.name);
+  setText(nodes.rate, card.buy ?? NO_RATE);
+  const paint = CARD_PALETTE[card.tick];
+  const shown = nodes.paint;
+  if (shown?.colour !== paint.colour) {
+    nodes.cell.style.setProperty("background-color", paint.colour);
   }
+  if (shown?.cue !== paint.cue) setCue(nodes.cell, paint.cue);
+  nodes.paint = paint;
 }

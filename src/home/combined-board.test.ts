@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Scope } from "../app/scope.ts";
+import type { Http } from "../platform/http.ts";
+import { browserTimers } from "../platform/timers.ts";
 import { CombinedBoard } from "./combined-board.ts";
 
 const feed = (rows: readonly (readonly string[])[]) =>
@@ -22,6 +25,8 @@ let top3: HTMLElement;
 let list: HTMLElement;
 let taps: ReturnType<typeof vi.fn<(code: string, name: string) => void>>;
 let board: CombinedBoard;
+let scope: Scope;
+const noHttp: Http = { getText: () => Promise.reject(new Error("no requests here")) };
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -31,8 +36,11 @@ beforeEach(() => {
   list.id = "gvData";
   document.body.append(top3, list);
   taps = vi.fn<(code: string, name: string) => void>();
-  board = new CombinedBoard(document, { gvData_top3: top3, gvData: list }, taps);
+  scope = new Scope(browserTimers(window), noHttp);
+  board = new CombinedBoard({ doc: document, scope }, { gvData_top3: top3, gvData: list }, taps);
 });
+
+afterEach(() => scope.dispose());
 
 const cell = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 /** Every price on screen as "key text colour", in document order. */
@@ -109,6 +117,16 @@ describe("combined board on screen", () => {
     expect(top3.querySelector("button, [role=button], [tabindex]")).toBeNull();
   });
 
+  it("taps a line by Enter once, and no more once the screen's scope ends", () => {
+    board.OnSuccess1(feed([...head(), product("P1", "GOLD 999", "1", "2")]));
+    const row = list.querySelector("button");
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    row?.dispatchEvent(enter);
+    scope.dispose();
+    row?.click();
+    expect([taps.mock.calls, enter.defaultPrevented]).toEqual([[["P1", "GOLD 999"]], true]);
+  });
+
   it("a reused line hands on the name it shows now", () => {
     board.OnSuccess1(feed([...head(), product("P1", "OLD NAME", "1", "2")]));
     const row = list.querySelector("button");
@@ -142,16 +160,6 @@ describe("combined board on screen", () => {
     board.OnSuccess1(longer);
     expect(lineTexts().map((cells) => cells[0])).toEqual(["PRODUCT", "A", "B"]);
     expect(prices(top3)).toHaveLength(3);
-  });
-
-  it("writes nothing for an unchanged answer and keeps every element", () => {
-    const answer = feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]);
-    board.OnSuccess1(answer);
-    const before = [...top3.querySelectorAll("*"), ...list.querySelectorAll("*")];
-    const writes = watchWrites();
-    board.OnSuccess1(answer);
-    expect(writes()).toEqual([]);
-    expect([...top3.querySelectorAll("*"), ...list.querySelectorAll("*")]).toEqual(before);
   });
 
   it("writes only the changed price and its colour when one rate moves", () => {

@@ -1,7 +1,10 @@
 import "./home.css";
-import { commitChildren, el, setStyle, setText } from "../app/dom.ts";
-import { RowDescription, setCue } from "../board/cue.ts";
+import { commitChildren, el, setText } from "../app/dom.ts";
+import type { Scope } from "../app/scope.ts";
+import { RowDescription } from "../board/cue.ts";
 import { LINE_PALETTE, type Palette, STRIP_PALETTE } from "../board/palette.ts";
+import { KeptRows, PriceCell } from "../board/rows.ts";
+import { onTap } from "../board/tap.ts";
 import {
   combinedBoard,
   type Price,
@@ -13,11 +16,16 @@ import {
 /** The fixed white of the low and high under the rates. */
 const RANGE_COLOUR = "#FFF";
 
+/** What the board needs of its screen: the document, and the scope its tap binding belongs to. */
+export interface CombinedBoardContext {
+  readonly doc: Document;
+  readonly scope: Scope;
+}
+
 interface StripNodes {
-  readonly key: string;
   readonly cell: HTMLElement;
   readonly name: HTMLElement;
-  readonly rate: HTMLElement;
+  readonly rate: PriceCell;
 }
 
 interface LineNodes {
@@ -26,9 +34,9 @@ interface LineNodes {
   name: string;
   readonly row: HTMLButtonElement;
   readonly label: HTMLElement;
-  readonly buy: HTMLElement;
+  readonly buy: PriceCell;
   readonly low: HTMLElement;
-  readonly sell: HTMLElement;
+  readonly sell: PriceCell;
   readonly high: HTMLElement;
   readonly description: RowDescription;
 }
@@ -36,9 +44,9 @@ interface LineNodes {
 /**
  * The combined board: the headline strip in `gvData_top3` and the product list in `gvData`, both
  * drawn from every main-feed answer. Each answer shows exactly what it draws, or leaves both
- * regions empty. Rows standing at the same position for the same product (and a strip with the
- * same cells) keep their elements and get only changed texts and colours, so a line under the
- * user's finger survives the 2 Hz redraw and an unchanged answer writes nothing.
+ * regions empty. Strip cells and lines standing at the same position for the same product keep
+ * their elements and get only changed texts and colours, so a line under the user's finger
+ * survives the 2 Hz redraw and an unchanged answer writes nothing.
  *
  * A product line is a button; a tap (or Enter/Space) hands its identifier and name to
  * `onProductTap`. The strip does not react to taps.
@@ -47,16 +55,22 @@ export class CombinedBoard {
   readonly gvData_top3: HTMLElement;
   readonly gvData: HTMLElement;
   #snapshot: string | undefined;
+  /** The row the strip's cells stand in, made at the first drawing and kept. */
   #stripRow: HTMLElement | undefined;
-  #strip: StripNodes[] = [];
-  #lines: LineNodes[] = [];
+  readonly #strip = new KeptRows<StripNodes>();
+  readonly #lines = new KeptRows<LineNodes>();
+  /** The line each shown button is, for a tap on it. */
+  readonly #lineOf = new WeakMap<Element, LineNodes>();
   readonly #heading: HTMLElement;
+  private readonly doc: Document;
 
   constructor(
-    private readonly doc: Document,
+    ctx: CombinedBoardContext,
     regions: { readonly gvData_top3: HTMLElement; readonly gvData: HTMLElement },
-    private readonly onProductTap: (code: string, name: string) => void,
+    onProductTap: (code: string, name: string) => void,
   ) {
+    const { doc } = ctx;
+    this.doc = doc;
     this.gvData_top3 = regions.gvData_top3;
     this.gvData = regions.gvData;
     this.#heading = el(
@@ -66,6 +80,16 @@ export class CombinedBoard {
       ["PRODUCT", "BUY", "SELL"].map((text) =>
         el(doc, "span", { className: "product-heading-cell color-white", text }),
       ),
+    );
+    // One binding for every line, however often the list is drawn.
+    onTap(
+      ctx.scope,
+      this.gvData,
+      (target) => {
+        const row = target.closest(".product-line");
+        return row === null ? undefined : this.#lineOf.get(row);
+      },
+      (line) => onProductTap(line.id, line.name),
     );
   }
 
@@ -88,95 +112,91 @@ export class CombinedBoard {
 
   removeAllRowsFromTable_top3(): void {
     commitChildren(this.gvData_top3, []);
-    this.#stripRow = undefined;
-    this.#strip = [];
+    this.#strip.clear();
   }
 
   removeAllRowsFromTable(): void {
     commitChildren(this.gvData, []);
-    this.#lines = [];
+    this.#lines.clear();
   }
 
   #drawStrip(cells: readonly StripCell[]): void {
-    if (
-      this.#stripRow === undefined ||
-      cells.length !== this.#strip.length ||
-      cells.some((c, i) => this.#strip[i]?.key !== c.buy.key)
-    ) {
-      this.#strip = cells.map((c) => this.#stripCell(c.buy.key));
-      this.#stripRow = el(
-        this.doc,
-        "div",
-        { className: "strip-row" },
-        this.#strip.map((n) => n.cell),
-      );
-    }
-    cells.forEach((c, i) => {
-      const nodes = this.#strip[i];
-      if (nodes === undefined) return;
-      setText(nodes.name, c.name);
-      writePrice(nodes.rate, c.buy, STRIP_PALETTE);
-    });
+    const drawn = this.#strip.draw(
+      cells,
+      (c, position) => `${position}\u0000${c.buy.key}`,
+      (c) => this.#stripCell(c),
+      (nodes, c) => {
+        setText(nodes.name, c.name);
+        writePrice(nodes.rate, c.buy, STRIP_PALETTE);
+      },
+    );
+    this.#stripRow ??= el(this.doc, "div", { className: "strip-row" });
+    commitChildren(
+      this.#stripRow,
+      drawn.map((n) => n.cell),
+    );
     commitChildren(this.gvData_top3, [this.#stripRow]);
   }
 
   #drawLines(products: readonly ProductLine[]): void {
-    this.#lines = products.map((p, i) => {
-      const old = this.#lines[i];
-      const nodes = old !== undefined && old.id === p.id ? old : this.#line(p.id);
-      nodes.name = p.name;
-      setText(nodes.label, p.name);
-      writePrice(nodes.buy, p.buy, LINE_PALETTE);
-      setText(nodes.low, p.low);
-      writePrice(nodes.sell, p.sell, LINE_PALETTE);
-      setText(nodes.high, p.high);
-      nodes.description.write([
-        ["buy", LINE_PALETTE[p.buy.tick].cue],
-        ["sell", LINE_PALETTE[p.sell.tick].cue],
-      ]);
-      return nodes;
-    });
-    commitChildren(this.gvData, [this.#heading, ...this.#lines.map((n) => n.row)]);
+    const drawn = this.#lines.draw(
+      products,
+      (p, position) => `${position}\u0000${p.id}`,
+      (p) => this.#line(p),
+      (nodes, p) => {
+        nodes.name = p.name;
+        setText(nodes.label, p.name);
+        writePrice(nodes.buy, p.buy, LINE_PALETTE);
+        setText(nodes.low, p.low);
+        writePrice(nodes.sell, p.sell, LINE_PALETTE);
+        setText(nodes.high, p.high);
+        nodes.description.write([
+          ["buy", LINE_PALETTE[p.buy.tick].cue],
+          ["sell", LINE_PALETTE[p.sell.tick].cue],
+        ]);
+      },
+    );
+    commitChildren(this.gvData, [this.#heading, ...drawn.map((n) => n.row)]);
   }
 
-  #stripCell(key: string): StripNodes {
+  #stripCell(c: StripCell): StripNodes {
     const name = el(this.doc, "span", {
       className: "strip-name",
       style: { color: STRIP_NAME_COLOUR },
     });
-    const rate = el(this.doc, "span", { className: "strip-rate", dataset: { key } });
-    const cell = el(this.doc, "div", { className: "strip-cell" }, [name, rate]);
-    return { key, cell, name, rate };
+    const rate = priceCell(this.doc, "strip-rate", c.buy, STRIP_PALETTE);
+    const cell = el(this.doc, "div", { className: "strip-cell" }, [name, rate.node]);
+    return { cell, name, rate };
   }
 
-  #line(id: string): LineNodes {
+  #line(p: ProductLine): LineNodes {
     const doc = this.doc;
     const label = el(doc, "span", { className: "product-name color-white" });
-    const price = (rate: HTMLElement, range: HTMLElement, side: string) =>
-      el(doc, "span", { className: `product-price product-${side}` }, [rate, range]);
+    const price = (rate: PriceCell, range: HTMLElement, side: string) =>
+      el(doc, "span", { className: `product-price product-${side}` }, [rate.node, range]);
     const range = () =>
       el(doc, "span", { className: "product-range", style: { color: RANGE_COLOUR } });
-    const buy = el(doc, "span", { className: "product-rate", dataset: { key: `${id}BUY` } });
-    const sell = el(doc, "span", { className: "product-rate", dataset: { key: `${id}SELL` } });
+    const buy = priceCell(doc, "product-rate", p.buy, LINE_PALETTE);
+    const sell = priceCell(doc, "product-rate", p.sell, LINE_PALETTE);
     const low = range();
     const high = range();
+    // A native button: Enter and Space reach the board's tap binding like a click.
     const row = el(doc, "button", { className: "product-line", attrs: { type: "button" } }, [
       label,
       price(buy, low, "buy"),
       price(sell, high, "sell"),
     ]);
     const description = new RowDescription(row);
-    const nodes: LineNodes = { id, name: "", row, label, buy, low, sell, high, description };
-    // The row is dropped with its listener; a native button also turns Enter and Space into a
-    // click, so the keyboard needs nothing of its own.
-    row.addEventListener("click", () => this.onProductTap(nodes.id, nodes.name));
+    const nodes: LineNodes = { id: p.id, name: "", row, label, buy, low, sell, high, description };
+    this.#lineOf.set(row, nodes);
     return nodes;
   }
 }
 
-function writePrice(node: HTMLElement, price: Price, palette: Palette): void {
-  const paint = palette[price.tick];
-  setText(node, price.text);
-  setStyle(node, "color", paint.colour);
-  setCue(node, paint.cue);
+function priceCell(doc: Document, className: string, price: Price, palette: Palette): PriceCell {
+  return PriceCell.draw(doc, className, price.key, price.text, palette[price.tick]);
+}
+
+function writePrice(cell: PriceCell, price: Price, palette: Palette): void {
+  cell.write(price.text, palette[price.tick]);
 }

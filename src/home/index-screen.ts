@@ -281,7 +281,7 @@ function mainBoard(ctx: ScreenContext, openChart: OpenChart): MainBoard {
   }
   const region = el(doc, "div", { id: "gvData", className: "products back_fore_color_td" });
   const top3 = el(doc, "div", { id: "gvData_top3", className: "strip" });
-  const board = new CombinedBoard(doc, { gvData_top3: top3, gvData: region }, (code, name) =>
+  const board = new CombinedBoard(ctx, { gvData_top3: top3, gvData: region }, (code, name) =>
     openChart(code, name, MAIN_TEMPLATE),
   );
   return { board, regions: [top3, region] };

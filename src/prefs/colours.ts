@@ -1,4 +1,3 @@
-import { setStyle } from "../app/dom.ts";
 import type { DisplayValues } from "./display.ts";
 
 /**
@@ -28,7 +27,10 @@ const LIGHT_TEXT = "#fff";
 export const FORE_VARIABLE = "--fore";
 
 /**
- * Colours the screen with the user's values, through style properties only. A value that is no
+ * Colours the screen with the user's values, through style properties only. Written every time,
+ * with no record of what was set: a preference is applied once per press, not at 2 Hz, and the
+ * elements it colours are reset by others between screens (the host clears the root's style,
+ * the screen's end removes the dialog variables), so no record of ours could be trusted. A value that is no
  * colour is skipped, so the regions it would colour stay as they were; the other values still
  * apply. Elements added after the call are not coloured by it.
  */
@@ -37,13 +39,13 @@ export function applyColours(root: HTMLElement, values: DisplayValues, where: Co
   const all = where === "all";
   if (isColour(doc, values.background)) {
     const page = doc.documentElement;
-    setStyle(page, DIALOG_BACKGROUND_VARIABLE, values.background);
-    setStyle(page, DIALOG_TEXT_VARIABLE, legibleText(doc, values.background));
-    if (all) setStyle(root, "background-color", values.background);
+    page.style.setProperty(DIALOG_BACKGROUND_VARIABLE, values.background);
+    page.style.setProperty(DIALOG_TEXT_VARIABLE, legibleText(doc, values.background));
+    if (all) root.style.setProperty("background-color", values.background);
   }
   if (isColour(doc, values.foreColor)) {
     paint(root, COLOUR_CLASSES.foreText, "color", values.foreColor);
-    setStyle(root, FORE_VARIABLE, values.foreColor);
+    root.style.setProperty(FORE_VARIABLE, values.foreColor);
   }
   if (isColour(doc, values.scriptColor)) {
     paint(root, COLOUR_CLASSES.scriptBackground, "background-color", values.scriptColor);
@@ -106,6 +108,6 @@ export function isColour(doc: Document, value: string): boolean {
 
 function paint(root: HTMLElement, className: string, property: string, value: string): void {
   for (const node of root.getElementsByClassName(className)) {
-    if (node instanceof HTMLElement) setStyle(node, property, value);
+    if (node instanceof HTMLElement) node.style.setProperty(property, value);
   }
 }

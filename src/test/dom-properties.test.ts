@@ -205,8 +205,11 @@ describe("board shells", () => {
         const list = document.createElement("div");
         region.replaceChildren(top3, list);
         const taps: [string, string][] = [];
-        const board = new CombinedBoard(document, { gvData_top3: top3, gvData: list }, (c, n) =>
-          taps.push([c, n]),
+        const scope = new Scope(browserTimers(window), new FakeHttp());
+        const board = new CombinedBoard(
+          { doc: document, scope },
+          { gvData_top3: top3, gvData: list },
+          (c, n) => taps.push([c, n]),
         );
         let snapshot: string | undefined;
         for (const answer of sequence) {

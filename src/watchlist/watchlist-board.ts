@@ -3,7 +3,7 @@ import { commitChildren, el } from "../app/dom.ts";
 import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
-import { KeptRows, PriceCell } from "../board/rows.ts";
+import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap, onTap, tappable } from "../board/tap.ts";
 import type { Watchlist } from "./model.ts";
 import { addBoardRows, addBoardUpdate, type BoardRow, editBoardRows } from "./watchlist.ts";
@@ -163,7 +163,7 @@ export class EditBoard {
         ]);
         return { row, price };
       },
-      (r) => [r.sell, r.paint],
+      writePrice((r) => [r.sell, r.paint]),
     );
     const built = drawn.map(({ row }, i) => {
       removable.set(row, rows[i] as BoardRow);
