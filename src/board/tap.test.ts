@@ -63,3 +63,24 @@ describe("row taps by keyboard", () => {
     expect([seen, event.defaultPrevented]).toEqual([["tap A"], true]);
   });
 });
+
+/** The source of every board module, by path. */
+const BOARDS = import.meta.glob<string>("../*/*-board.ts", {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
+
+describe("the boards", () => {
+  it("are all found", () => {
+    expect(Object.keys(BOARDS).length).toBeGreaterThanOrEqual(10);
+  });
+
+  // A listener per row or box is one more way to bind a tap, and one more stop to lose.
+  it.each(Object.entries(BOARDS))(
+    "%s binds its taps through onTap or onRemoveTap only",
+    (_, source) => {
+      expect(source.match(/\baddEventListener\(|\.listen\(/g) ?? []).toEqual([]);
+    },
+  );
+});
