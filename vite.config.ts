@@ -10,7 +10,7 @@ import {
   DealerConfigError,
   parseDealerConfig,
 } from "./src/app/dealer-config.ts";
-import { ART_FILES, type ArtFile, encodePng } from "./src/plugin/art.ts";
+import { ART_FILES, type ArtFile, encodePng } from "./src/install-hint/art.ts";
 
 const DEFAULT_CONFIG = "config/dealer.json";
 

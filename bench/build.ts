@@ -8,7 +8,7 @@ import { existsSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
-import { ART_FILES, encodePng } from "../src/plugin/art.ts";
+import { ART_FILES, encodePng } from "../src/install-hint/art.ts";
 
 export const OUT = resolve("bench/.out");
 /** The bench's simulator and pages: never 127.0.0.1 (npm start) or 127.0.0.2 (browser tests). */

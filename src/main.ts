@@ -1,6 +1,6 @@
 // The base stylesheet first: every feature's rules, imported by its own modules, come after it.
 import "./styles.css";
-import "./plugin/install-overlay.css";
+import "./install-hint/install-overlay.css";
 import { markFired } from "./alerts/alerts.ts";
 import { builtDealerConfig } from "./app/build-config.ts";
 import { dealerServers } from "./app/dealer-config.ts";

@@ -15,7 +15,7 @@ import { type Frame, kitFrame } from "../kit/frame.ts";
 import { showHelpOnce } from "../kit/help-overlay.ts";
 import { Kit } from "../kit/kit.ts";
 import type { Stop } from "../platform/timers.ts";
-import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../plugin/install-overlay.ts";
+import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../install-hint/install-overlay.ts";
 import { type DisplayValues, HOME_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { restoreWatchlists, type Watchlist } from "../watchlist/model.ts";
 import { CardsBoard } from "./cards-board.ts";

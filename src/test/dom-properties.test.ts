@@ -12,7 +12,7 @@ import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
 import { FakeHttp } from "../platform/http.fake.ts";
 import { browserTimers } from "../platform/timers.ts";
-import { ADD_IMAGE_URL, ADD_IMAGE_WIDTH_PX } from "../plugin/install-overlay.ts";
+import { ADD_IMAGE_URL, ADD_IMAGE_WIDTH_PX } from "../install-hint/install-overlay.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 import {
   answerSequence,
