@@ -195,7 +195,7 @@ function productionWorker(): Plugin {
 const LATER_ONLY = [
   /\/src\/(forward|reports|chart)\//,
   /\/src\/watchlist\/(?!model\.ts$)/,
-  /\/src\/kit\/(login|message|calendar|info)\.ts$/,
+  /\/src\/kit\/screens\//,
   /\/src\/alerts\/(alerts-screen|alert-form|push-alerts)\.ts$/,
   /\/src\/prefs\/(panel|colours|prefs)\.ts$/,
   /\/src\/platform\/native\//,

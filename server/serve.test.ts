@@ -17,8 +17,8 @@ import { dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { HISTORY_TIMEOUT_MS } from "../src/chart/chart-screen.ts";
 import { FEED_TIMEOUT_MS } from "../src/feed/poller.ts";
 import { KIT_TIMEOUT_MS } from "../src/kit/kit.ts";
-import { LOGIN_TIMEOUT_MS } from "../src/kit/login.ts";
-import { MESSAGES_TIMEOUT_MS } from "../src/kit/message.ts";
+import { LOGIN_TIMEOUT_MS } from "../src/kit/screens/login.ts";
+import { MESSAGES_TIMEOUT_MS } from "../src/kit/screens/message.ts";
 import { MAX_ANSWER_CHARS } from "../src/platform/http.ts";
 import { REPORT_TIMEOUT_MS } from "../src/reports/client.ts";
 import {

@@ -13,7 +13,7 @@ const watchlist = () => import("./watchlist/watchlist-screen.ts");
 
 const LAZY: ReadonlyArray<readonly [ScreenId, () => Promise<ScreenModule>]> = [
   ["index_Forward", async () => (await import("./forward/forward-screen.ts")).forwardScreen],
-  ["Message", async () => (await import("./kit/message.ts")).messageScreen],
+  ["Message", async () => (await import("./kit/screens/message.ts")).messageScreen],
   ["index_Add", async () => (await watchlist()).watchlistScreen("index_Add")],
   ["index_Edit", async () => (await watchlist()).watchlistScreen("index_Edit")],
   ["Trades", async () => (await reports()).tradesScreen],
@@ -22,10 +22,13 @@ const LAZY: ReadonlyArray<readonly [ScreenId, () => Promise<ScreenModule>]> = [
   ["DeliveryLifted", async () => (await reports()).deliveryLiftedScreen],
   ["Chart", async () => (await import("./chart/chart-screen.ts")).chartScreen],
   ["Alert", async () => (await import("./alerts/alerts-screen.ts")).alertsScreen],
-  ["EconomicCalendar", async () => (await import("./kit/calendar.ts")).economicCalendarScreen],
-  ["Login", async () => (await import("./kit/login.ts")).loginScreen],
+  [
+    "EconomicCalendar",
+    async () => (await import("./kit/screens/calendar.ts")).economicCalendarScreen,
+  ],
+  ["Login", async () => (await import("./kit/screens/login.ts")).loginScreen],
   ...INFO_SCREENS.map(
-    (id) => [id, async () => (await import("./kit/info.ts")).infoScreen(id)] as const,
+    (id) => [id, async () => (await import("./kit/screens/info.ts")).infoScreen(id)] as const,
   ),
 ];
 

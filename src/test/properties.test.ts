@@ -17,7 +17,7 @@ import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { coinPanelRows, silverPanelRows } from "../home/panels.ts";
 import { stateListRows } from "../home/state-list.ts";
 import { savedPosition, stateEntries, stateTemplate } from "../home/state-selector.ts";
-import { parseMessages } from "../kit/message.ts";
+import { parseMessages } from "../kit/screens/message.ts";
 import { ManualClock } from "../platform/timers.fake.ts";
 import {
   createRequestUrls,

@@ -1,7 +1,7 @@
 import "./calendar.css";
-import { el } from "../app/dom.ts";
-import type { ScreenModule } from "../app/screen.ts";
-import { kitFrame } from "./frame.ts";
+import { el } from "../../app/dom.ts";
+import type { ScreenModule } from "../../app/screen.ts";
+import { kitFrame } from "../frame.ts";
 
 export interface CalendarConfig {
   readonly host: string;

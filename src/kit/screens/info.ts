@@ -1,7 +1,7 @@
-import { el } from "../app/dom.ts";
-import type { ScreenModule } from "../app/screen.ts";
-import { kitFrame } from "./frame.ts";
-import type { ScreenId } from "./titles.ts";
+import { el } from "../../app/dom.ts";
+import type { ScreenModule } from "../../app/screen.ts";
+import { kitFrame } from "../frame.ts";
+import type { ScreenId } from "../titles.ts";
 
 /** What the dealer puts on each of the kit's content screens. */
 const TEXTS: Partial<Record<ScreenId, string>> = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MAX_ANSWER_CHARS, TimeoutError } from "../platform/http.ts";
-import { MAX_SEGMENT_CHARS } from "../platform/urls.ts";
-import { bootHarness, type Harness } from "../test/harness.ts";
+import { MAX_ANSWER_CHARS, TimeoutError } from "../../platform/http.ts";
+import { MAX_SEGMENT_CHARS } from "../../platform/urls.ts";
+import { bootHarness, type Harness } from "../../test/harness.ts";
 import { credentialProblem, LOGIN_MESSAGES } from "./login.ts";
 import { parseMessages } from "./message.ts";
 

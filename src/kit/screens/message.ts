@@ -1,10 +1,10 @@
 import "./message.css";
-import { el, replaceChildren } from "../app/dom.ts";
-import { guardTopLevel } from "../app/navigation.ts";
-import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { requiredSetting } from "../app/settings.ts";
-import { splitFields, splitRecords } from "../feed/records.ts";
-import { kitFrame } from "./frame.ts";
+import { el, replaceChildren } from "../../app/dom.ts";
+import { guardTopLevel } from "../../app/navigation.ts";
+import type { ScreenContext, ScreenModule } from "../../app/screen.ts";
+import { requiredSetting } from "../../app/settings.ts";
+import { splitFields, splitRecords } from "../../feed/records.ts";
+import { kitFrame } from "../frame.ts";
 
 export const MESSAGES_PATH = "/QERNNews/Services/xml/GetMessages/";
 export const MESSAGES_TIMEOUT_MS = 15_000;

@@ -1,10 +1,10 @@
 import "./login.css";
-import { el } from "../app/dom.ts";
-import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { requiredSetting } from "../app/settings.ts";
-import { HttpError } from "../platform/http.ts";
-import { isUnsafeSegment, MAX_SEGMENT_CHARS } from "../platform/urls.ts";
-import { kitFrame } from "./frame.ts";
+import { el } from "../../app/dom.ts";
+import type { ScreenContext, ScreenModule } from "../../app/screen.ts";
+import { requiredSetting } from "../../app/settings.ts";
+import { HttpError } from "../../platform/http.ts";
+import { isUnsafeSegment, MAX_SEGMENT_CHARS } from "../../platform/urls.ts";
+import { kitFrame } from "../frame.ts";
 
 export const LOGIN_CHECK_PATH = "/QERNMobile/Services/xml/checkLogin/";
 export const LOGIN_TIMEOUT_MS = 30_000;
