@@ -194,7 +194,8 @@ function productionWorker(): Plugin {
  */
 const LATER_ONLY = [
   /\/src\/(forward|reports|chart)\//,
-  /\/src\/watchlist\/(?!model\.ts$)/,
+  /\/src\/watchlist\//,
+  /\/src\/lists\/store\.ts$/,
   /\/src\/kit\/screens\//,
   /\/src\/alerts\/(alerts-screen|alert-form|push-alerts)\.ts$/,
   /\/src\/prefs\/(panel|colours|prefs)\.ts$/,

@@ -117,7 +117,7 @@ export const BOARD_MODULES = [
   "src/forward/chooser-board.ts",
   "src/forward/chosen-board.ts",
   "src/watchlist/fields.ts",
-  "src/watchlist/model.ts",
+  "src/lists/model.ts",
   "src/watchlist/shift.ts",
   "src/watchlist/rate-list.ts",
   "src/watchlist/rate-list-board.ts",
@@ -138,7 +138,7 @@ export const SCREEN_MODULES = [
   "src/watchlist/search.ts",
   "src/watchlist/search-bar.ts",
   "src/watchlist/search-runs.ts",
-  "src/watchlist/store.ts",
+  "src/lists/store.ts",
   "src/watchlist/arrows-toggle.ts",
 ];
 

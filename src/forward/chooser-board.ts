@@ -9,7 +9,7 @@ import { commitChildren, el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { KeptRows } from "../board/rows.ts";
 import { onTap } from "../board/tap.ts";
-import type { Watchlist } from "../watchlist/model.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes } from "./watchlist.ts";
 
 export interface ForwardChooserOptions {

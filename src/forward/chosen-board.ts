@@ -11,7 +11,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap } from "../board/tap.ts";
-import type { Watchlist } from "../watchlist/model.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { chosenLines } from "./watchlist.ts";
 
 export interface ForwardChosenOptions {

@@ -1,7 +1,7 @@
 import { type Paint, type PaintMemory, unchanged } from "../board/palette.ts";
 import { forwardRecords } from "../feed/forward-records.ts";
 import { tick } from "../feed/tick.ts";
-import { isMember, type Watchlist } from "../watchlist/model.ts";
+import { isMember, type Watchlist } from "../lists/model.ts";
 
 export const CHOSEN_COLOUR = "#536cce";
 export const NOT_CHOSEN_COLOUR = "#000";

@@ -10,9 +10,9 @@ import { headlineCards } from "../home/cards.ts";
 import { CardsBoard } from "../home/cards-board.ts";
 import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
+import { ADD_IMAGE_URL, ADD_IMAGE_WIDTH_PX } from "../install-hint/install-overlay.ts";
 import { FakeHttp } from "../platform/http.fake.ts";
 import { browserTimers } from "../platform/timers.ts";
-import { ADD_IMAGE_URL, ADD_IMAGE_WIDTH_PX } from "../install-hint/install-overlay.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 import {
   answerSequence,

@@ -18,6 +18,7 @@ import { coinPanelRows, silverPanelRows } from "../home/panels.ts";
 import { stateListRows } from "../home/state-list.ts";
 import { savedPosition, stateEntries, stateTemplate } from "../home/state-selector.ts";
 import { parseMessages } from "../kit/screens/message.ts";
+import { isMember, parseWatchlist, serializeWatchlist, type Watchlist } from "../lists/model.ts";
 import { ManualClock } from "../platform/timers.fake.ts";
 import {
   createRequestUrls,
@@ -28,12 +29,6 @@ import {
 import { formatPrice, formatValue, NO_VALUE as NO_REPORT_VALUE } from "../reports/decimal.ts";
 import { deliveryLifted, pendingOrders, tradeList } from "../reports/render.ts";
 import { cutReport, ROW_SEPARATOR } from "../reports/report.ts";
-import {
-  isMember,
-  parseWatchlist,
-  serializeWatchlist,
-  type Watchlist,
-} from "../watchlist/model.ts";
 import { NOT_SELECTED, pickerRows, SELECTED } from "../watchlist/picker.ts";
 import { rateRows } from "../watchlist/rate-list.ts";
 import { pickerSearchRows, rateSearchRows, SearchError } from "../watchlist/search.ts";

@@ -11,7 +11,7 @@ import { CardsBoard } from "../home/cards-board.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
 import { Panels } from "../home/panels-board.ts";
 import { StateListBoard } from "../home/state-list-board.ts";
-import type { Watchlist } from "../watchlist/model.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { Picker } from "../watchlist/picker-board.ts";
 import { RateList } from "../watchlist/rate-list-board.ts";
 import { AddBoard, EditBoard } from "../watchlist/watchlist-board.ts";

@@ -1,5 +1,5 @@
 // Answers of the main feed and watchlists, for the tests of the watchlist screens' cores.
-import type { Watchlist } from "../watchlist/model.ts";
+import type { Watchlist } from "../lists/model.ts";
 
 /** A live-rate answer of these records, ending with a line feed unless told otherwise. */
 export const feed = (rows: readonly (readonly string[])[], end = "\n") =>

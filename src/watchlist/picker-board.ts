@@ -2,7 +2,7 @@ import "./watchlist.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
-import type { Watchlist } from "./model.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { type PickerRow, pickerRows } from "./picker.ts";
 import type { SearchRateRow } from "./search.ts";
 import type { Variant } from "./variant.ts";

@@ -1,6 +1,6 @@
 import { type RateRecord, rateRecords } from "../feed/records.ts";
+import { isMember, type Watchlist } from "../lists/model.ts";
 import { hasId } from "./fields.ts";
-import { isMember, type Watchlist } from "./model.ts";
 
 export const SELECTED = "#536cce";
 export const NOT_SELECTED = "#000";

@@ -1,7 +1,7 @@
 import { SEARCH_FAILED_LABEL } from "../feed/failure-labels.ts";
 import type { Kit } from "../kit/kit.ts";
+import type { Watchlist } from "../lists/model.ts";
 import type { Dialogs } from "../platform/dialogs.ts";
-import type { Watchlist } from "./model.ts";
 import type { Picker } from "./picker-board.ts";
 import { pickerSearchRows, rateSearchRows } from "./search.ts";
 

@@ -1,6 +1,6 @@
 import { type RateRecord, rateRecords } from "../feed/records.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { hasId, hasName, isTrailingEmpty } from "./fields.ts";
-import type { Watchlist } from "./model.ts";
 import { type PickerRow, pickerRow } from "./picker.ts";
 
 export class SearchError extends Error {

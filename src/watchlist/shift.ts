@@ -1,6 +1,6 @@
 import { rateRecords } from "../feed/records.ts";
+import type { Watchlist } from "../lists/model.ts";
 import type { SettingKey } from "../platform/settings-keys.ts";
-import type { Watchlist } from "./model.ts";
 
 /** Beside `GlobalList`, under a key of our own: the identifier of each chosen line. */
 export const REMEMBERED_IDS_KEY = "GlobalListIds" satisfies SettingKey;

@@ -5,7 +5,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap, onTap, tappable } from "../board/tap.ts";
-import type { Watchlist } from "./model.ts";
+import type { Watchlist } from "../lists/model.ts";
 import { addBoardRows, addBoardUpdate, type BoardRow, editBoardRows } from "./watchlist.ts";
 
 /** The watchlist board's region, with what it says while it shows no product. */

@@ -10,11 +10,12 @@ import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { type Hint, showHelpOnce } from "../kit/help-overlay.ts";
 import { Kit } from "../kit/kit.ts";
+import type { Watchlist } from "../lists/model.ts";
+import { WatchlistStore } from "../lists/store.ts";
 import { type DisplayValues, displayDefaults } from "../prefs/display.ts";
 import { buildPreferencePanel, startPreferences } from "../prefs/panel.ts";
 import { arrowsToggle } from "./arrows-toggle.ts";
 import { Carousel, type CarouselPage } from "./carousel.ts";
-import type { Watchlist } from "./model.ts";
 import { SELECTED } from "./picker.ts";
 import { Picker } from "./picker-board.ts";
 import { RateList } from "./rate-list-board.ts";
@@ -27,7 +28,6 @@ import {
   type RememberedIds,
   serializeRememberedIds,
 } from "./shift.ts";
-import { WatchlistStore } from "./store.ts";
 import type { Variant } from "./variant.ts";
 import { AddBoard, EditBoard } from "./watchlist-board.ts";
 

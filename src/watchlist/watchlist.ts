@@ -1,8 +1,8 @@
 import { ADD_BOARD_PALETTE, type Paint, type PaintMemory, unchanged } from "../board/palette.ts";
 import { rateRecords } from "../feed/records.ts";
 import { tick } from "../feed/tick.ts";
+import { isMember, type Watchlist } from "../lists/model.ts";
 import { hasId, isTrailingEmpty, noSpace } from "./fields.ts";
-import { isMember, type Watchlist } from "./model.ts";
 
 export interface BoardRow {
   readonly index: string;
