@@ -111,7 +111,7 @@ export const BOARD_MODULES = [
   "src/forward/detail.ts",
   "src/forward/ltp.ts",
   "src/feed/forward-records.ts",
-  "src/forward/watchlist.ts",
+  "src/forward/contract-list.ts",
   "src/forward/main-board.ts",
   "src/forward/detail-cards.ts",
   "src/forward/chooser-board.ts",

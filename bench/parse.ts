@@ -5,9 +5,9 @@
  */
 
 import { PaintMemory } from "../src/board/palette.ts";
+import { chooserBoxes, chosenLines } from "../src/forward/contract-list.ts";
 import { detailBoard, detailColours } from "../src/forward/detail.ts";
 import { ltpRebuild, ltpUpdate } from "../src/forward/ltp.ts";
-import { chooserBoxes, chosenLines } from "../src/forward/watchlist.ts";
 import { headlineCards } from "../src/home/cards.ts";
 import { combinedBoard } from "../src/home/combined.ts";
 import { coinPanelRows } from "../src/home/panels.ts";

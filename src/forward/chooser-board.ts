@@ -10,7 +10,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { KeptRows } from "../board/rows.ts";
 import { onTap } from "../board/tap.ts";
 import type { Watchlist } from "../lists/model.ts";
-import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes } from "./watchlist.ts";
+import { CHOSEN_COLOUR, type ChooserBox, chooserBoxes } from "./contract-list.ts";
 
 export interface ForwardChooserOptions {
   /** A tap on a box: its record index and its background as drawn (the selection colour). */

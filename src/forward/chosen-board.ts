@@ -12,7 +12,7 @@ import { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap } from "../board/tap.ts";
 import type { Watchlist } from "../lists/model.ts";
-import { chosenLines } from "./watchlist.ts";
+import { chosenLines } from "./contract-list.ts";
 
 export interface ForwardChosenOptions {
   /** The colour of a price that did not move and remembers nothing. */

@@ -23,8 +23,8 @@ import type { Stop } from "../platform/timers.ts";
 import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.ts";
 import { ForwardChooser } from "./chooser-board.ts";
 import { ForwardChosen } from "./chosen-board.ts";
+import { CHOSEN_COLOUR } from "./contract-list.ts";
 import { ForwardBoard } from "./main-board.ts";
-import { CHOSEN_COLOUR } from "./watchlist.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */

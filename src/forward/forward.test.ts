@@ -5,9 +5,9 @@ import {
   forwardRecords,
   FORWARD_RECORD_SEPARATOR as R,
 } from "../feed/forward-records.ts";
+import { chooserBoxes, chosenLines } from "./contract-list.ts";
 import { detailBoard, detailColours } from "./detail.ts";
 import { ltpKey, ltpRebuild, ltpUpdate } from "./ltp.ts";
-import { chooserBoxes, chosenLines } from "./watchlist.ts";
 
 const NEUTRAL = "#612241";
 const UP = "#00ce7c";

@@ -4,14 +4,14 @@ import { PaintMemory, PLUM, REMEMBERED_FALL, REMEMBERED_RISE } from "../board/pa
 import { ForwardDrawError, forwardRecords } from "../feed/forward-records.ts";
 import { splitFields, splitRecords } from "../feed/records.ts";
 import { type Tick, tick } from "../feed/tick.ts";
-import { detailBoard, detailColours } from "../forward/detail.ts";
-import { ltpKey, ltpRebuild, ltpUpdate } from "../forward/ltp.ts";
 import {
   CHOSEN_COLOUR,
   chooserBoxes,
   chosenLines,
   NOT_CHOSEN_COLOUR,
-} from "../forward/watchlist.ts";
+} from "../forward/contract-list.ts";
+import { detailBoard, detailColours } from "../forward/detail.ts";
+import { ltpKey, ltpRebuild, ltpUpdate } from "../forward/ltp.ts";
 import { headlineCards } from "../home/cards.ts";
 import { combinedBoard, NO_VALUE } from "../home/combined.ts";
 import { coinPanelRows, silverPanelRows } from "../home/panels.ts";
