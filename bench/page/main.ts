@@ -8,7 +8,7 @@
 import "../../src/styles.css";
 import "../../src/alerts/alerts.css";
 import "../../src/chart/chart-screen.css";
-import "../../src/feed/feed-health.css";
+import "../../src/board/feed-status.css";
 import "../../src/forward/forward.css";
 import "../../src/home/home.css";
 import "../../src/kit/help-overlay.css";

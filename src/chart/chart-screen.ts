@@ -3,7 +3,8 @@ import { alertForm } from "../alerts/alert-form.ts";
 import { AlertWatch } from "../alerts/watch.ts";
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { clockText, FeedHealth } from "../feed/feed-health.ts";
+import { showFeed } from "../board/feed-status.ts";
+import { clockText } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
@@ -38,7 +39,7 @@ export const chartScreen: ScreenModule = {
       return;
     }
     const template = platform.handoff.get(CHART_SOURCE_KEY) || "gold";
-    const health = new FeedHealth(scope, platform.clock, ctx.root);
+    const { health, status } = showFeed(scope, platform.clock, ctx.root);
     const alerts = new AlertWatch(ctx);
     const quote = new QuoteView(doc, code, name);
     const plot = new PricePlot(doc);
@@ -46,7 +47,7 @@ export const chartScreen: ScreenModule = {
       quote.element,
       plot.area,
       plot.note,
-      health.status,
+      status,
       alertForm(ctx, code, name, template, () => alerts.reload()),
     );
 

@@ -1,4 +1,3 @@
-import "./feed-health.css";
 import type { Scope } from "../app/scope.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
 
@@ -15,19 +14,13 @@ export function clockText(ms: number): string {
     .join(":");
 }
 
-/** The status line under a rate screen's boards. */
-export function statusText(state: FeedState, lastAnswerAt: number | undefined): string {
-  if (lastAnswerAt === undefined) {
-    return state === "stale" ? "no connection" : state === "paused" ? "paused" : "connecting…";
-  }
-  const updated = `updated ${clockText(lastAnswerAt)}`;
-  return state === "paused" ? `${updated} · paused` : updated;
-}
+/** What the feed's state is shown by: called at every change, and once at the start. */
+export type ShowFeedState = (state: FeedState, lastAnswerAt: number | undefined) => void;
 
 /**
- * The honesty mark of a rate screen: `data-feed` on the screen root says whether the prices on
- * screen are live, and a status line says when they last arrived. Driven by the screen's main
- * feed only: any successful HTTP answer counts, whatever its drawing did. No dialog, ever.
+ * Whether the prices of a rate screen are live, and when they last arrived (the board toolkit
+ * shows it). Driven by the screen's main feed only: any successful HTTP answer counts, whatever
+ * its drawing did.
  */
 export class FeedHealth {
   #state: FeedState = "connecting";
@@ -35,17 +28,12 @@ export class FeedHealth {
   #held = false;
   #staleTimer: Stop | undefined;
   #resumedAt: number | undefined;
-  /** The status line; the screen places it where its layout wants it. */
-  readonly status: HTMLElement;
 
   constructor(
     private readonly scope: Scope,
     private readonly clock: Clock,
-    private readonly root: HTMLElement,
+    private readonly show: ShowFeedState,
   ) {
-    this.status = root.ownerDocument.createElement("p");
-    this.status.className = "feed-status";
-    this.status.setAttribute("role", "status");
     this.#armStale();
     this.#show();
   }
@@ -113,8 +101,6 @@ export class FeedHealth {
   }
 
   #show(): void {
-    if (this.root.dataset.feed !== this.#state) this.root.dataset.feed = this.#state;
-    const text = statusText(this.#state, this.#lastAnswerAt);
-    if (this.status.textContent !== text) this.status.textContent = text;
+    this.show(this.#state, this.#lastAnswerAt);
   }
 }

@@ -4,12 +4,13 @@ import { writeDeviceAndTopic } from "../app/config-sets.ts";
 import { el } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { showFeed } from "../board/feed-status.ts";
 import {
   REBUILD_FAILED_LABEL,
   requestFailedLabel,
   UPDATE_FAILED_LABEL,
 } from "../feed/failure-labels.ts";
-import { FeedHealth } from "../feed/feed-health.ts";
+import type { FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
@@ -70,6 +71,8 @@ export class ForwardScreen {
 
   readonly kit: Kit;
   readonly health: FeedHealth;
+  /** The feed's status line, under the board. */
+  readonly feedStatus: HTMLElement;
   /** The main board, `gvdata_Table_MCX`. */
   readonly main: ForwardBoard;
   /** The chooser strip, `gvdata_Table_MCX_Portfolio`. */
@@ -101,7 +104,7 @@ export class ForwardScreen {
     });
     // The price alerts listen to the forward feed.
     new AlertWatch(ctx);
-    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
     // A mode switch outside the board: detail mode leaves the board empty while its feed is
     // short, and the user must always be able to get back.
     this.#modeButtons = [
@@ -116,7 +119,7 @@ export class ForwardScreen {
         this.#modeButtons,
       ),
       this.main.region,
-      this.health.status,
+      this.feedStatus,
       this.chooser.region,
       this.chosen.region,
     );

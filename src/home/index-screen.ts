@@ -4,7 +4,8 @@ import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/con
 import { el } from "../app/dom.ts";
 import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
-import { FeedHealth } from "../feed/feed-health.ts";
+import { showFeed } from "../board/feed-status.ts";
+import type { FeedHealth } from "../feed/feed-health.ts";
 import { gatedGet } from "../feed/gated-get.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
@@ -56,6 +57,8 @@ export class HomeScreen {
 
   readonly kit: Kit;
   readonly health: FeedHealth;
+  /** The feed's status line, placed by the layout. */
+  readonly feedStatus: HTMLElement;
   readonly feed: MainFeed;
   /** The main feed's board: the headline cards, or the combined board when the build asks. */
   readonly cards: CardsBoard | CombinedBoard;
@@ -69,7 +72,7 @@ export class HomeScreen {
   constructor(private readonly ctx: ScreenContext) {
     const { platform, scope } = ctx;
     this.kit = new Kit(ctx);
-    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
     const openChart: OpenChart = (code, name, template) =>
       callBuySell(ctx, this.kit, code, name, template);
     const main = mainBoard(ctx, openChart);
@@ -299,7 +302,7 @@ function homeLayout(
   [mainFirst, ...mainRest]: MainBoard["regions"],
 ): HTMLElement {
   const { doc, scope } = ctx;
-  const { health, panels } = home;
+  const { feedStatus, panels } = home;
   const refresh = el(doc, "button", {
     className: "refresh-control",
     text: "Refresh",
@@ -331,7 +334,7 @@ function homeLayout(
   frame.content.append(
     // The feed's status stands under the cards, or between the strip and the lines.
     mainFirst,
-    health.status,
+    feedStatus,
     ...mainRest,
     watchlistLinks,
     // The state list stands under the cards; it keeps the room of a state's usual list before

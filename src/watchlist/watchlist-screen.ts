@@ -2,8 +2,9 @@ import "./watchlist.css";
 import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
+import { showFeed } from "../board/feed-status.ts";
 import { EDIT_BOARD_FAILED_LABEL, UPDATE_FAILED_LABEL } from "../feed/failure-labels.ts";
-import { FeedHealth } from "../feed/feed-health.ts";
+import type { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
@@ -74,6 +75,8 @@ export class WatchlistScreen {
   readonly kit: Kit;
   readonly feed: MainFeed;
   readonly health: FeedHealth;
+  /** The feed's status line, under the rate list. */
+  readonly feedStatus: HTMLElement;
   readonly rates: RateList;
   readonly picker: Picker;
   readonly board: AddBoard | EditBoard;
@@ -95,7 +98,7 @@ export class WatchlistScreen {
     // The price alerts listen to the main feed.
     new AlertWatch(ctx);
     this.kit = new Kit(ctx);
-    this.health = new FeedHealth(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
     this.feed = new MainFeed(ctx, {
       onStart: () => {
         this.kit.newsLine.start();
@@ -365,7 +368,7 @@ export class WatchlistScreen {
 
   #layout(content: HTMLElement): void {
     const { carousel } = this;
-    carousel.page("rates").append(this.rates.region, this.health.status);
+    carousel.page("rates").append(this.rates.region, this.feedStatus);
     carousel.page("pick").append(this.searchBar.element, this.picker.region);
     carousel.page("board").append(this.board.region);
     content.append(carousel.dots, carousel.track);

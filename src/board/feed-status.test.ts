@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Scope } from "../app/scope.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
-import { FeedHealth, statusText } from "./feed-health.ts";
+import { showFeed, statusText } from "./feed-status.ts";
 
 describe("feed health", () => {
   let h: Harness;
@@ -10,8 +10,8 @@ describe("feed health", () => {
   function setup() {
     h = bootHarness({ now: new Date(2026, 11, 23, 9, 5, 7) });
     const scope = new Scope(h.platform.timers, h.platform.http);
-    const health = new FeedHealth(scope, h.platform.clock, h.root);
-    return { scope, health };
+    const { health, status } = showFeed(scope, h.platform.clock, h.root);
+    return { scope, health, status };
   }
 
   it("is connecting until the first answer, and stale after 5 s without one", async () => {
@@ -24,16 +24,16 @@ describe("feed health", () => {
   });
 
   it("is live while answers arrive, stale 5 s after the last, live again at the next", async () => {
-    const { health } = setup();
+    const { health, status } = setup();
     await h.advance(1000);
     health.answered();
     expect(h.root.dataset.feed).toBe("live");
-    expect(health.status.textContent).toBe("updated 09:05:08");
+    expect(status.textContent).toBe("updated 09:05:08");
     await h.advance(4999);
     expect(h.root.dataset.feed).toBe("live");
     await h.advance(1);
     expect(h.root.dataset.feed).toBe("stale");
-    expect(health.status.textContent).toBe("updated 09:05:08");
+    expect(status.textContent).toBe("updated 09:05:08");
     health.answered();
     expect(h.root.dataset.feed).toBe("live");
   });
