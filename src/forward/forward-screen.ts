@@ -25,7 +25,7 @@ import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.t
 import { ForwardChooser } from "./chooser-board.ts";
 import { ForwardChosen } from "./chosen-board.ts";
 import { CHOSEN_COLOUR } from "./contract-list.ts";
-import { ForwardBoard } from "./main-board.ts";
+import { ForwardBoard } from "./ltp-board.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */

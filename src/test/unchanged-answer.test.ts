@@ -6,7 +6,7 @@ import {
 } from "../feed/forward-records.ts";
 import { ForwardChooser } from "../forward/chooser-board.ts";
 import { ForwardChosen } from "../forward/chosen-board.ts";
-import { ForwardBoard } from "../forward/main-board.ts";
+import { ForwardBoard } from "../forward/ltp-board.ts";
 import { CardsBoard } from "../home/cards-board.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
 import { Panels } from "../home/panels-board.ts";

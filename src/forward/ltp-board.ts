@@ -1,5 +1,6 @@
 /**
- * The forward screen's main board, the `gvdata_Table_MCX` region, in its two modes: in LTP mode
+ * The forward screen's main board (the view of `ltp.ts`, and of `detail.ts` through
+ * `detail-board.ts`), the `gvdata_Table_MCX` region, in its two modes: in LTP mode
  * a line per contract, drawn whole (`rebuildLtp`) or with its prices written in place
  * (`updateLtp`); in detail mode six cards (`drawDetail`). The board holds the snapshot and the
  * remembered colours of each mode and tells the screen what happened; the screen decides which
@@ -14,7 +15,7 @@ import { KeptRows, PriceCell } from "../board/rows.ts";
 import { onTap, tappable } from "../board/tap.ts";
 import type { ForwardDrawError } from "../feed/forward-records.ts";
 import { detailBoard, detailColours } from "./detail.ts";
-import { cardShape, type DetailCardNodes, drawCard, writeCard } from "./detail-cards.ts";
+import { cardShape, type DetailCardNodes, drawCard, writeCard } from "./detail-board.ts";
 import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours, nameColours } from "./ltp.ts";
 
 export interface ForwardBoardOptions {
