@@ -3,28 +3,25 @@ import {
   FORWARD_FIELD_SEPARATOR as F,
   FORWARD_RECORD_SEPARATOR as R,
 } from "../feed/forward-records.ts";
+import { forwardAnswer } from "../test/forward-feed.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 
 const FEED = ":8866/QERNBroadcast/Services/xml/GetLiveRate?_=";
 const REMEMBERED = { LastPageExited: "index_Forward" };
 
 function answer(prices: readonly string[]): string {
-  const lead = ["0", "HEAD", "", "1"].join(F);
-  const rows = prices.map((p, i) =>
-    [
-      String(i + 3),
-      i % 2 === 0 ? "GOLD MINI" : "SILVER",
-      `D${i}`,
-      p,
-      `${p}1`,
-      `${p}2`,
-      "",
-      "C",
-      "H",
-      "L",
-    ].join(F),
-  );
-  return [lead, lead, lead, ...rows].join(R) + R;
+  const rows = prices.map((p, i) => [
+    i % 2 === 0 ? "GOLD MINI" : "SILVER",
+    `D${i}`,
+    p,
+    `${p}1`,
+    `${p}2`,
+    "",
+    "C",
+    "H",
+    "L",
+  ]);
+  return forwardAnswer(rows);
 }
 const sixteen = (p: string) => answer(Array.from({ length: 16 }, () => p));
 

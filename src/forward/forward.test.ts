@@ -5,6 +5,7 @@ import {
   forwardRecords,
   FORWARD_RECORD_SEPARATOR as R,
 } from "../feed/forward-records.ts";
+import { forwardAnswer } from "../test/forward-feed.ts";
 import { chooserBoxes, chosenLines } from "./contract-list.ts";
 import { detailBoard, detailColours } from "./detail.ts";
 import { ltpKey, ltpRebuild, ltpUpdate } from "./ltp.ts";
@@ -15,11 +16,20 @@ const DOWN = "#cc0404";
 
 /** A forward answer: three leading records, then contracts [name, date, ltp, bid, ask]. */
 function answer(contracts: readonly (readonly string[])[], end = R): string {
-  const lead = ["0", "HEAD", "", "1"].join(F);
-  const rows = contracts.map(([name = "", date = "", ltp = "", bid = "", ask = ""], i) =>
-    [String(i + 3), name, date, ltp, bid, ask, "", "P", "H", "L"].join(F),
+  return forwardAnswer(
+    contracts.map(([name = "", date = "", ltp = "", bid = "", ask = ""]) => [
+      name,
+      date,
+      ltp,
+      bid,
+      ask,
+      "",
+      "P",
+      "H",
+      "L",
+    ]),
+    end,
   );
-  return [lead, lead, lead, ...rows].join(R) + end;
 }
 
 describe("forward records", () => {

@@ -9,6 +9,7 @@ import { MAX_IN_FLIGHT } from "../feed/poller.ts";
 import { ForwardScreen } from "../forward/forward-screen.ts";
 import { SCREENS } from "../screens.ts";
 import { WatchlistScreen } from "../watchlist/watchlist-screen.ts";
+import { forwardAnswer } from "./forward-feed.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 
 /*
@@ -61,11 +62,9 @@ function mainFeed(step: number): string {
 
 /** Records 0 to 2 lead, then sixteen contracts: LTP in field 3, bid in 4, ask in 5. */
 function forwardFeed(step: number): string {
-  const lead = ["0", "HEAD", "", "1"].join(F);
   const rows = Array.from({ length: 16 }, (_, k) => {
     const i = k + 3;
     return [
-      String(i),
       k % 2 === 0 ? "GOLD MINI" : "SILVER",
       `D${k}`,
       price(70_000, step, i),
@@ -75,9 +74,9 @@ function forwardFeed(step: number): string {
       "C",
       "H",
       "L",
-    ].join(F);
+    ];
   });
-  return [lead, lead, lead, ...rows].join(R) + R;
+  return forwardAnswer(rows);
 }
 
 function ownerOf(target: object): EventTarget {

@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  FORWARD_FIELD_SEPARATOR as F,
-  FORWARD_RECORD_SEPARATOR as R,
-} from "../feed/forward-records.ts";
+import { forwardAnswer } from "./forward-feed.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 
 /*
@@ -29,13 +26,20 @@ const feed = (extra = 0) =>
     .map((r) => r.join("\t"))
     .join("\n")}\n`;
 
-const forwardFeed = () => {
-  const lead = ["0", "HEAD", "", "1"].join(F);
-  const rows = ["GOLD MINI", "SILVER", "CRUDE"].map((name, i) =>
-    [String(i + 3), name, `D${i}`, `${100 + i}`, "1", "2", "", "C", "H", "L"].join(F),
+const forwardFeed = () =>
+  forwardAnswer(
+    ["GOLD MINI", "SILVER", "CRUDE"].map((name, i) => [
+      name,
+      `D${i}`,
+      `${100 + i}`,
+      "1",
+      "2",
+      "",
+      "C",
+      "H",
+      "L",
+    ]),
   );
-  return [lead, lead, lead, ...rows].join(R) + R;
-};
 
 /** The harness with a healthy dealer answering every feed at once. */
 function boot(settings: Record<string, string> = {}): Harness & { answer: { main: string } } {

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registry, type ScreenContext } from "../app/screen.ts";
-import {
-  FORWARD_FIELD_SEPARATOR as F,
-  FORWARD_RECORD_SEPARATOR as R,
-} from "../feed/forward-records.ts";
 import { ForwardChooser } from "../forward/chooser-board.ts";
 import { ForwardChosen } from "../forward/chosen-board.ts";
 import { ForwardBoard } from "../forward/ltp-board.ts";
@@ -15,6 +11,7 @@ import type { Watchlist } from "../lists/model.ts";
 import { Picker } from "../watchlist/picker-board.ts";
 import { RateList } from "../watchlist/rate-list-board.ts";
 import { AddBoard, EditBoard } from "../watchlist/watchlist-board.ts";
+import { forwardAnswer } from "./forward-feed.ts";
 import { bootHarness, type Harness } from "./harness.ts";
 
 /*
@@ -44,14 +41,13 @@ const LIVE_B = live([
 ]);
 
 /** A forward answer: three leading records, then twelve contracts, each priced from `base`. */
-const forward = (base: number) => {
-  const lead = ["0", "HEAD", "", "1"].join(F);
-  const rows = Array.from({ length: 12 }, (_, i) => {
-    const p = String(base + i * (i % 2 === 0 ? 1 : -1));
-    return [String(i + 3), `C${i}`, "FEB", p, p, p, "", "P", "H", "L"].join(F);
-  });
-  return `${[lead, lead, lead, ...rows].join(R)}${R}`;
-};
+const forward = (base: number) =>
+  forwardAnswer(
+    Array.from({ length: 12 }, (_, i) => {
+      const p = String(base + i * (i % 2 === 0 ? 1 : -1));
+      return [`C${i}`, "FEB", p, p, p, "", "P", "H", "L"];
+    }),
+  );
 const FORWARD_A = forward(1000);
 const FORWARD_B = forward(1003);
 
