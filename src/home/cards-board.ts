@@ -1,6 +1,6 @@
 import "./home.css";
 import { commitChildren, el, setText } from "../app/dom.ts";
-import { setCue } from "../board/cue.ts";
+import { writeCue } from "../board/cue.ts";
 import { CARD_PALETTE, type Paint } from "../board/palette.ts";
 import { KeptRows } from "../board/rows.ts";
 import { type Card, headlineCards } from "./cards.ts";
@@ -84,6 +84,6 @@ function writeCard(nodes: CardNodes, card: Card): void {
   if (shown?.colour !== paint.colour) {
     nodes.cell.style.setProperty("background-color", paint.colour);
   }
-  if (shown?.cue !== paint.cue) setCue(nodes.cell, paint.cue);
+  if (shown?.cue !== paint.cue) writeCue(nodes.cell, paint.cue);
   nodes.paint = paint;
 }

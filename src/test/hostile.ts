@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { FORWARD_FIELD_SEPARATOR, FORWARD_RECORD_SEPARATOR } from "../feed/forward-records.ts";
+import type { Tick } from "../feed/tick.ts";
+import type { Watchlist } from "../lists/model.ts";
 
 /*
  * Answers a dealer's server could send, for the property tests: well-formed feeds with wandering
@@ -271,3 +273,31 @@ export const escapeSoup = (maxLength: number) =>
       },
     )
     .map((pieces) => pieces.join(""));
+
+/* Shared by the property tests beside each module: ticks, the neutral colour, a column of an answer, a watchlist. */
+
+export const TICKS: readonly Tick[] = ["up", "down", "neutral"];
+export const NEUTRAL = "#612241";
+
+/** Field `position` of the records `from` to `to` (inclusive) of an answer. */
+export function column(
+  answer: string,
+  shape: FeedShape,
+  position: number,
+  from = 0,
+  to = Number.POSITIVE_INFINITY,
+): Set<string> {
+  const found = new Set<string>();
+  fieldsOf(answer, shape).forEach((record, i) => {
+    const value = record[position];
+    if (i >= from && i <= to && value !== undefined) found.add(value);
+  });
+  return found;
+}
+
+/** A watchlist of lines 0 to 24, each chosen, removed or absent. */
+export const watchlist = fc
+  .array(fc.tuple(fc.integer({ min: 0, max: 24 }), fc.boolean()), { maxLength: 10 })
+  .map(
+    (entries): Watchlist => new Map(entries.map(([i, on]) => [String(i), on ? String(i) : null])),
+  );
