@@ -12,20 +12,28 @@ export function cueOfTick(t: Tick): Cue {
   return t === "neutral" ? "unchanged" : t;
 }
 
-/** The cue this module wrote on each cell: a cell's `dataset` is never read back. */
-const shownCues = new WeakMap<HTMLElement, Cue>();
-
 /**
  * Tells the direction of a price without colour: assistive technology reads the price, then
  * "up", "down" or "unchanged" (a description, never part of the cell's text), and with the
- * arrows preference on, CSS draws an arrow beside it. Written only when it differs from the cue
- * written last, so a cell's cue is written through here alone.
+ * arrows preference on, CSS draws an arrow beside it. Written as asked: the boards call it only
+ * when the cue differs from the one they remember writing.
+ */
+export function writeCue(cell: HTMLElement, cue: Cue): void {
+  cell.dataset.cue = cue;
+  cell.setAttribute("aria-describedby", cueTextId(cell.ownerDocument, cue));
+}
+
+/** The cue `setCue` wrote on each cell: a cell's `dataset` is never read back. */
+const shownCues = new WeakMap<HTMLElement, Cue>();
+
+/**
+ * `writeCue` for a writer with no record of its own (the chart's quote): written only when it
+ * differs from the cue written here last, so such a cell's cue is written through here alone.
  */
 export function setCue(cell: HTMLElement, cue: Cue): void {
   if (shownCues.get(cell) === cue) return;
   shownCues.set(cell, cue);
-  cell.dataset.cue = cue;
-  cell.setAttribute("aria-describedby", cueTextId(cell.ownerDocument, cue));
+  writeCue(cell, cue);
 }
 
 /** A price of a tappable row and the word that names it there ("buy"); "" alone in its row. */

@@ -1,6 +1,6 @@
 import { commitChildren, el } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
-import { type Cue, type RowCue, RowDescription, setCue } from "./cue.ts";
+import { type Cue, type RowCue, RowDescription, writeCue } from "./cue.ts";
 import type { Paint } from "./palette.ts";
 import { onTap, tappable } from "./tap.ts";
 
@@ -40,8 +40,8 @@ interface DrawnCell {
   shownText: string;
   shownSub: string;
   key: string | undefined;
-  /** The style properties written, by name: a property absent from the next drawing is removed. */
-  readonly style: Map<string, string>;
+  /** The style properties written last: a property absent from the next drawing is removed. */
+  style: Readonly<Record<string, string>>;
   cue: Cue | undefined;
 }
 
@@ -52,6 +52,8 @@ interface Drawn {
   /** The row's own description of its directions, while it is tappable. */
   readonly description: RowDescription;
 }
+
+const NO_STYLE: Readonly<Record<string, string>> = Object.freeze({});
 
 const rowOf = (drawn: Drawn): HTMLElement => drawn.row;
 
@@ -119,7 +121,7 @@ export class RowRegion {
         shownText: "",
         shownSub: "",
         key: undefined,
-        style: new Map(),
+        style: NO_STYLE,
         cue: undefined,
       };
       return drawn;
@@ -169,7 +171,7 @@ export class RowRegion {
       }
       if (c.cue !== undefined) {
         if (cell.cue !== c.cue) {
-          setCue(cell.cell, c.cue);
+          writeCue(cell.cell, c.cue);
           cell.cue = c.cue;
         }
         cues.push([c.cueLabel ?? "", c.cue]);
@@ -180,26 +182,29 @@ export class RowRegion {
   }
 }
 
-/** Writes the style properties that differ from those written last, and removes the dropped. */
-function writeStyle(cell: DrawnCell, style: Readonly<Record<string, string>> | undefined): void {
+/**
+ * Writes the style properties that differ from those written last, and removes the dropped. A
+ * cell's style is handed as a record that is not changed afterwards (the palettes are frozen),
+ * so the record written last is kept as it was handed.
+ */
+function writeStyle(cell: DrawnCell, next: Readonly<Record<string, string>> = NO_STYLE): void {
   const shown = cell.style;
   const css = cell.cell.style;
-  if (shown.size > 0) {
-    for (const name of shown.keys()) {
-      if (style === undefined || !(name in style)) {
-        css.removeProperty(name);
-        shown.delete(name);
-      }
+  let changed = false;
+  for (const name in shown) {
+    if (!(name in next)) {
+      css.removeProperty(name);
+      changed = true;
     }
   }
-  if (style === undefined) return;
-  for (const name in style) {
-    const value = style[name] as string;
-    if (shown.get(name) !== value) {
+  for (const name in next) {
+    const value = next[name] as string;
+    if (shown[name] !== value) {
       css.setProperty(name, value);
-      shown.set(name, value);
+      changed = true;
     }
   }
+  if (changed) cell.style = next;
 }
 
 /**
@@ -231,7 +236,7 @@ export class PriceCell {
       dataset: { key },
       style: { color: paint.colour },
     });
-    setCue(node, paint.cue);
+    writeCue(node, paint.cue);
     return new PriceCell(node, text, paint);
   }
 
@@ -252,7 +257,7 @@ export class PriceCell {
     const shown = this.#paint;
     if (paint.colour !== shown.colour) this.node.style.setProperty("color", paint.colour);
     if (paint.cue !== shown.cue) {
-      setCue(this.node, paint.cue);
+      writeCue(this.node, paint.cue);
       this.#row?.write([["", paint.cue]]);
     }
     this.#paint = paint;
@@ -278,9 +283,9 @@ export interface PricedRow {
  * the item) or its shape where a row cannot move or change shape.
  */
 export class KeptRows<R = PricedRow> {
-  /** The rows of the last drawing by identity: the first row of each, then any repeats. */
-  #last = new Map<string, R>();
-  #repeats = new Map<string, R[]>();
+  /** The last drawing's rows and their identities, by position. */
+  #rows: R[] = [];
+  #ids: string[] = [];
 
   draw<T>(
     items: readonly T[],
@@ -288,37 +293,60 @@ export class KeptRows<R = PricedRow> {
     make: (item: T) => R,
     write: (row: R, item: T) => void,
   ): R[] {
-    const kept = new Map<string, R>();
-    const repeats = new Map<string, R[]>();
+    const lastRows = this.#rows;
+    const lastIds = this.#ids;
+    const ids: string[] = new Array(items.length);
+    const taken: boolean[] = new Array(lastRows.length).fill(false);
+    // Most drawings show the same identities at the same positions: a row is looked for by
+    // identity elsewhere only when its place shows another, and the lookup is made once.
+    let elsewhere: Map<string, number[]> | undefined;
     const rows = items.map((item, position) => {
       const id = identity(item, position);
-      const row = this.#take(id) ?? make(item);
-      write(row, item);
-      if (!kept.has(id)) kept.set(id, row);
+      ids[position] = id;
+      let at = -1;
+      if (lastIds[position] === id && !taken[position]) at = position;
       else {
-        const more = repeats.get(id);
-        if (more === undefined) repeats.set(id, [row]);
-        else more.push(row);
+        elsewhere ??= positionsById(lastIds, taken);
+        const places = elsewhere.size === 0 ? undefined : elsewhere.get(id);
+        while (places !== undefined && places.length > 0) {
+          const place = places.shift() as number;
+          if (!taken[place]) {
+            at = place;
+            break;
+          }
+        }
       }
+      let row: R;
+      if (at < 0) row = make(item);
+      else {
+        taken[at] = true;
+        row = lastRows[at] as R;
+      }
+      write(row, item);
       return row;
     });
-    this.#last = kept;
-    this.#repeats = repeats;
+    this.#rows = rows;
+    this.#ids = ids;
     return rows;
   }
 
   /** Forgets every row: the next drawing makes all of them new. */
   clear(): void {
-    this.#last = new Map();
-    this.#repeats = new Map();
+    this.#rows = [];
+    this.#ids = [];
   }
+}
 
-  #take(id: string): R | undefined {
-    const row = this.#last.get(id);
-    if (row === undefined) return this.#repeats.get(id)?.shift();
-    this.#last.delete(id);
-    return row;
-  }
+/** The positions of the rows not taken yet, by identity, in order. */
+function positionsById(ids: readonly string[], taken: readonly boolean[]): Map<string, number[]> {
+  const byId = new Map<string, number[]>();
+  ids.forEach((id, place) => {
+    if (taken[place]) return;
+    const places = byId.get(id);
+    if (places === undefined) byId.set(id, [place]);
+    else places.push(place);
+  });
+  return byId;
 }
 
 /** The write of a row whose only changing part is its price. */
