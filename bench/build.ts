@@ -5,7 +5,7 @@
  */
 
 import { existsSync, writeFileSync } from "node:fs";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { ART_FILES, encodePng } from "../src/install-hint/art.ts";
@@ -42,7 +42,7 @@ export async function buildPage(): Promise<string> {
 }
 
 /** The dealer settings of the bench's build: every host on the bench's simulator address. */
-export function benchDealerConfig(): string {
+function benchDealerConfig(): string {
   const sets = {
     ipAddressOrder: BENCH_HOST,
     ipAddressBCast: BENCH_HOST,
@@ -86,7 +86,7 @@ export async function buildApp(): Promise<string> {
 }
 
 /** The modules that draw the boards and poll their feeds: what runs at every answer. */
-export const BOARD_MODULES = [
+const BOARD_MODULES = [
   "src/app/dom.ts",
   "src/feed/poller.ts",
   "src/feed/gate.ts",
@@ -131,7 +131,7 @@ export const BOARD_MODULES = [
  * The forward and watchlist screens around their boards (layout, start sequence, timers,
  * searches, adding and removing, preferences): shown beside the boards, not among them.
  */
-export const SCREEN_MODULES = [
+const SCREEN_MODULES = [
   "src/forward/forward-screen.ts",
   "src/watchlist/watchlist-screen.ts",
   "src/watchlist/carousel.ts",
@@ -193,5 +193,3 @@ export async function filesIn(dir: string, ext: string): Promise<string[]> {
   }
   return found.sort();
 }
-
-export { readFile };

@@ -7,7 +7,7 @@
  */
 
 /** A small seeded generator (mulberry32): fast, and the same seed gives the same numbers. */
-export function random(seed: number): () => number {
+function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -23,7 +23,7 @@ const PURITIES = ["999", "995", "916", "999 IMP", "995 T+0", "999 RTGS"];
 /** Every seventh name is long, so rows that wrap are part of every measurement. */
 const LONG_TAIL = " DELIVERY AT THE DEALER'S MAIN COUNTER, BANK TRANSFER ONLY";
 
-export function productName(i: number): string {
+function productName(i: number): string {
   const base = `${METALS[i % METALS.length]} ${PURITIES[Math.floor(i / 6) % PURITIES.length]}`;
   return i % 7 === 3 ? `${base}${LONG_TAIL}` : `${base} ${100 + i}`;
 }

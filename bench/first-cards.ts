@@ -15,8 +15,8 @@ import { buildPlainPages } from "./plain-pages.ts";
 import { serveDir } from "./serve.ts";
 
 /** The bench simulator's own ports for its control API and the app (its dealer ports are fixed). */
-export const CONTROL_PORT = 7794;
-export const APP_PORT = 4194;
+const CONTROL_PORT = 7794;
+const APP_PORT = 4194;
 
 /** The bench's simulator on its own host, serving the built app, its log kept quiet. */
 export function benchSimulator(

@@ -25,9 +25,9 @@ const CHUNK = 40;
 /** A feed asked fewer times than this share of 2 Hz over the run was not polled as the app polls. */
 const MIN_POLL_SHARE = 0.75;
 
-export type HttpSideName = "idle" | "home" | "plain";
+type HttpSideName = "idle" | "home" | "plain";
 
-export interface HttpSide {
+interface HttpSide {
   /** Main-thread busy time over the run, as a share of one core. */
   readonly cpu: number;
   /** The parts of it the renderer counts apart, as shares of one core too. */
@@ -39,7 +39,7 @@ export interface HttpSide {
   readonly stateRequests: number;
 }
 
-export interface HttpRun {
+interface HttpRun {
   readonly throttle: number;
   readonly sides: Readonly<Record<HttpSideName, HttpSide>>;
 }

@@ -132,7 +132,7 @@ const SHORT: Plan = {
  */
 const MOVED_SHARE = 0.4;
 
-export interface Check {
+interface Check {
   readonly item: string;
   readonly figure: string;
   readonly budget: string;
@@ -140,7 +140,7 @@ export interface Check {
   readonly pass: boolean | undefined;
 }
 
-export interface TableRow {
+interface TableRow {
   readonly caseId: string;
   readonly board: string;
   readonly kind: Kind;

@@ -15,7 +15,7 @@ export interface Size {
   readonly brotli: number;
 }
 
-export function sizeOf(bytes: Uint8Array): Size {
+function sizeOf(bytes: Uint8Array): Size {
   return {
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,

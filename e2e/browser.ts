@@ -6,7 +6,7 @@ export const hasChromium = inject("chromium") !== null;
 export const appUrl = inject("appUrl");
 export const controlUrl = inject("controlUrl");
 
-export function launch(): Promise<Browser> {
+function launch(): Promise<Browser> {
   const executablePath = inject("chromium");
   if (executablePath === null) throw new Error("no Chromium");
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -103,7 +103,7 @@ async function retry<T>(attempt: () => Promise<T>, timeoutMs: number): Promise<T
   }
 }
 
-export class WebDriverError extends Error {
+class WebDriverError extends Error {
   constructor(
     readonly code: string,
     message: string,

@@ -25,16 +25,16 @@ export const RELAY_MAX_BODY_BYTES = 8 * 1024 * 1024;
  * connections to one origin over HTTP/1.1, so one customer never meets the cap; the rest is room
  * for a few customers behind one NAT, which mobile carriers use widely.
  */
-export const RELAY_MAX_PER_CLIENT = 16;
+const RELAY_MAX_PER_CLIENT = 16;
 
 /** A feed's answer (live rates, panels, the forward board, the state list) is late after this. */
 export const RELAY_FEED_TIMEOUT_MS = 5_000;
 /** The order server: the login check and the reports, which the app waits for this long. */
 export const RELAY_ORDER_TIMEOUT_MS = 30_000;
 /** The news server: the messages screen waits 15 s (the news line 10 s). */
-export const RELAY_NEWS_TIMEOUT_MS = 15_000;
+const RELAY_NEWS_TIMEOUT_MS = 15_000;
 /** The chart's history, and the template id and rate message on the broadcast server's HTTP port. */
-export const RELAY_KIT_TIMEOUT_MS = 10_000;
+const RELAY_KIT_TIMEOUT_MS = 10_000;
 
 function httpPort(set: string | undefined): string | undefined {
   return set === "homeSet" || set === "watchlistSet" ? SET_PORTS[set].ipAddressBCast[1] : undefined;
@@ -136,7 +136,7 @@ function attributes(tag: string): Map<string, string> {
 }
 
 /** The policy of the page's `<meta http-equiv="Content-Security-Policy">`, unescaped; or undefined. */
-export function metaContentSecurityPolicy(html: string): string | undefined {
+function metaContentSecurityPolicy(html: string): string | undefined {
   for (const m of html.matchAll(/<meta\b([^>]*)>/gi)) {
     const attrs = attributes(m[1] ?? "");
     if (attrs.get("http-equiv")?.toLowerCase() === "content-security-policy") {
@@ -150,7 +150,7 @@ export function metaContentSecurityPolicy(html: string): string | undefined {
  * The header policy: the page's own policy plus what only a header can say. A meta policy cannot
  * forbid framing, so the header adds `frame-ancestors 'none'`.
  */
-export function headerPolicy(html: string): string {
+function headerPolicy(html: string): string {
   const meta = (metaContentSecurityPolicy(html) ?? "")
     .replace(/\s+/g, " ")
     .trim()

@@ -8,11 +8,11 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 export type Encoding = "br" | "gzip";
 
 /** Below this a compressed answer saves less than its headers cost. */
-export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESS_MIN_BYTES = 1024;
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
-export function compressible(contentType: string): boolean {
+function compressible(contentType: string): boolean {
   return COMPRESSIBLE.test(contentType);
 }
 

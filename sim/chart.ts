@@ -6,7 +6,7 @@
 import { type Market, seededRandom } from "./market.ts";
 import type { Answer, Route } from "./route.ts";
 
-export const HISTORY_POINTS = 60;
+const HISTORY_POINTS = 60;
 const MINUTE_MS = 60_000;
 
 function seedOf(text: string): number {

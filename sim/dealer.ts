@@ -12,7 +12,7 @@ import { type Answer, type DealerRequest, decoded, type Route, type World } from
 
 const ok = (body: string): Answer => ({ status: 200, body });
 
-export const NOT_FOUND: Answer = { status: 404, body: "not found" };
+const NOT_FOUND: Answer = { status: 404, body: "not found" };
 
 function liveRate(match: RegExpExecArray, world: World): Answer {
   let template: string;
@@ -69,7 +69,7 @@ export const MESSAGES: readonly (readonly [string, string, string])[] = [
   ["2026-12-23 09:15", "Market open", "Booking desk open from 10:00 to 19:00 today."],
 ];
 
-export const ROUTES: readonly Route[] = [
+const ROUTES: readonly Route[] = [
   ...chartRoutes(),
   ...reportRoutes(ACCOUNTS),
   {

@@ -34,7 +34,7 @@ export const LATENCY_MS = { min: 200, max: 1500 } as const;
 /** Longest hold of `out-of-order`, in milliseconds (the shortest is 0). */
 export const OUT_OF_ORDER_MAX_MS = 2500;
 /** Share of the answers that `errors` turns into a 500. */
-export const ERROR_SHARE = 0.5;
+const ERROR_SHARE = 0.5;
 /** The smallest body of `huge`: 5 MiB. */
 export const HUGE_BYTES = 5 * 1024 * 1024;
 export const ERROR_BODY = "500 Internal Server Error";
@@ -102,7 +102,7 @@ export function drawFault(profile: FaultProfile, random: Random): Fault {
 }
 
 /** Where a body of `length` units is cut: from 1 to length - 1, so the part is never all of it. */
-export function cutPoint(length: number, share: number): number {
+function cutPoint(length: number, share: number): number {
   return length < 2 ? 0 : 1 + Math.floor(share * (length - 1));
 }
 

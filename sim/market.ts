@@ -180,7 +180,7 @@ type QuoteKind =
   /** field 3 the 995 rate, field 4 the 999 rate (= mid). */
   | "purity995";
 
-export interface Quote {
+interface Quote {
   readonly id: string;
   readonly name: string;
   readonly decimals: number;

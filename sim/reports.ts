@@ -13,7 +13,7 @@ import { type Answer, decoded, type Route } from "./route.ts";
 export const ROW_SEPARATOR = "\\u000d\\u000a";
 
 /** The services the app calls, by the report they answer with. */
-export const REPORT_SERVICES = {
+const REPORT_SERVICES = {
   getTradesList: "trades",
   getTodaysTradesList: "todaysTrades",
   getOrdersList: "orders",

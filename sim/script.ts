@@ -15,7 +15,7 @@ export interface ScriptedAnswer {
 }
 
 /** What answers once the queue is empty: its last answer again, or the generated one. */
-export type WhenEmpty = "repeat" | "live";
+type WhenEmpty = "repeat" | "live";
 
 export interface Script {
   readonly path: string;
@@ -26,7 +26,7 @@ export interface Script {
   readonly whenEmpty: WhenEmpty;
 }
 
-export const MAX_DELAY_MS = 600_000;
+const MAX_DELAY_MS = 600_000;
 const MAX_ANSWERS = 10_000;
 const MAX_PATH_LENGTH = 2_000;
 

@@ -64,14 +64,14 @@ export interface Simulator {
   readonly hosts: readonly string[];
 }
 
-export const DEFAULT_HOSTS: readonly string[] = ["127.0.0.1", "::1"];
-export const DEFAULT_CONTROL_PORT = 7790;
-export const DEFAULT_APP_PORT = 4173;
+const DEFAULT_HOSTS: readonly string[] = ["127.0.0.1", "::1"];
+const DEFAULT_CONTROL_PORT = 7790;
+const DEFAULT_APP_PORT = 4173;
 export const DEFAULT_TICK_MS = 500;
 const MIN_TICK_MS = 10;
 const MAX_LOGGED_REQUESTS = 10_000;
 
-export class SimulatorError extends Error {
+class SimulatorError extends Error {
   override readonly name = "SimulatorError";
 }
 

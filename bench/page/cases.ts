@@ -58,7 +58,7 @@ export type Kind = "rebuild" | "in place";
 /** `idle` draws nothing: the frame's own cost, which no board can save. */
 export type SideName = "app" | "ref" | "inPlaceRef" | "idle";
 
-export interface Side {
+interface Side {
   /** Draws the next answer of this side's sequence. */
   readonly draw: () => void;
   /** Draws the answer shown last once more (nothing on screen should change). */
@@ -67,12 +67,12 @@ export interface Side {
   readonly regions: readonly HTMLElement[];
 }
 
-export interface Instance {
+interface Instance {
   readonly sides: Partial<Record<SideName, Side>>;
   dispose(): void;
 }
 
-export interface MakeOptions {
+interface MakeOptions {
   readonly records: number;
   readonly seed: number;
   /** Share of prices that move at each answer. */

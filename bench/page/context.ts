@@ -15,7 +15,7 @@ import { createBrowserPlatform, type Platform } from "../../src/platform/index.t
 import type { Stop, Timers } from "../../src/platform/timers.ts";
 import { STATE_LIST } from "../feeds.ts";
 
-export const config: DealerConfig = parseDealerConfig(defaults);
+const config: DealerConfig = parseDealerConfig(defaults);
 
 /** Answers by the path they answer; each request takes the next one of its ring. */
 const rings = new Map<string, { readonly answers: readonly string[]; next: number }>();
@@ -94,7 +94,7 @@ document.body.append(stage);
  * A screen root laid over the others at the top of the page: the board and its reference stand
  * in the same place of the viewport, so both are laid out and painted alike.
  */
-export function mountRoot(id: string): HTMLElement {
+function mountRoot(id: string): HTMLElement {
   const root = el(document, "main", {
     className: "screen",
     dataset: { screen: id },

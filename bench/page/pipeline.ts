@@ -42,7 +42,7 @@ export interface PipelineRequest {
 }
 
 /** Home with the headline cards or the combined board, forward in LTP mode, both watchlists. */
-export type PipelineScreen = "home" | "home-combined" | "forward" | "wl-add" | "wl-edit";
+type PipelineScreen = "home" | "home-combined" | "forward" | "wl-add" | "wl-edit";
 
 export interface PipelineResult {
   /** Answer in hand → frame done, one per answer drawn. */

@@ -12,8 +12,8 @@ import { z } from "zod";
 import { isLevel } from "../../src/alerts/alerts.ts";
 import { isUnsafeSegment } from "../../src/platform/urls.ts";
 
-export const MAX_BODY_BYTES = 16 * 1024;
-export const MAX_ALERTS = 50;
+const MAX_BODY_BYTES = 16 * 1024;
+const MAX_ALERTS = 50;
 
 /** base64url (padding tolerated) that decodes to exactly `bytes` bytes. */
 const base64url = (bytes: number, what: string) =>
@@ -60,7 +60,7 @@ export const PutBody = z.strictObject({
 });
 export type PutBody = z.infer<typeof PutBody>;
 
-export const DeleteBody = z.strictObject({ endpoint: text(2048).min(1) });
+const DeleteBody = z.strictObject({ endpoint: text(2048).min(1) });
 
 /** A request the API refuses, with its status and words. */
 export class Refusal extends Error {
@@ -84,7 +84,7 @@ function problems(error: z.ZodError): string {
 }
 
 /** Reads the JSON body, refusing it past `MAX_BODY_BYTES` without reading further. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
+async function readJson(req: IncomingMessage): Promise<unknown> {
   const declared = Number(req.headers["content-length"] ?? "0");
   if (declared > MAX_BODY_BYTES) throw new Refusal(413, `the body is over ${MAX_BODY_BYTES} bytes`);
   const chunks: Buffer[] = [];
@@ -101,7 +101,7 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (!result.success) throw new Refusal(400, problems(result.error));
   return result.data;

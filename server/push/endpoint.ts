@@ -60,7 +60,7 @@ export function isForbiddenAddress(address: string): boolean {
 /** Resolves a host name to every address it has (the system's resolver, as connections use). */
 export type Resolve = (host: string) => Promise<readonly string[]>;
 
-export const systemResolve: Resolve = (host) =>
+const systemResolve: Resolve = (host) =>
   new Promise((done, fail) => {
     dnsLookup(host, { all: true, verbatim: true }, (error, addresses: LookupAddress[]) => {
       if (error) fail(error);

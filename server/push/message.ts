@@ -4,10 +4,10 @@ import { FORWARD_SOURCE } from "../../src/feed/forward-records.ts";
 import type { Crossing } from "./alert-index.ts";
 
 /** The payload's most, in bytes: push services take about 4 kB, and a notification less. */
-export const MAX_PAYLOAD_BYTES = 2048;
+const MAX_PAYLOAD_BYTES = 2048;
 
 /** The dealer's customers read the time of a price as it stands in India. */
-export const DEALER_TIME_ZONE = "Asia/Kolkata";
+const DEALER_TIME_ZONE = "Asia/Kolkata";
 
 const clock = new Intl.DateTimeFormat("en-GB", {
   timeZone: DEALER_TIME_ZONE,

@@ -26,16 +26,16 @@ import { isForbiddenAddress, publicOnlyLookup } from "./endpoint.ts";
 import type { OutboxMessage, PushStore } from "./store.ts";
 
 /** How long a push service keeps a message for a phone that is off: a price alert goes stale. */
-export const PUSH_TTL_SECONDS = 300;
+const PUSH_TTL_SECONDS = 300;
 /** A message not taken this long after its alert fired is given up. */
-export const GIVE_UP_AFTER_MS = 10 * 60_000;
+const GIVE_UP_AFTER_MS = 10 * 60_000;
 /** The wait before the first retry; it doubles at each retry up to the most below. */
-export const FIRST_RETRY_MS = 1000;
-export const MOST_RETRY_MS = 60_000;
+const FIRST_RETRY_MS = 1000;
+const MOST_RETRY_MS = 60_000;
 /** The longest a request may take, answer included. */
-export const SEND_TIMEOUT_MS = 10_000;
+const SEND_TIMEOUT_MS = 10_000;
 /** Messages in flight at once. */
-export const SEND_CONCURRENCY = 32;
+const SEND_CONCURRENCY = 32;
 /** An answer's body is not used: past this many bytes the connection is dropped. */
 const MOST_ANSWER_BYTES = 16 * 1024;
 /** Origins remembered as failing, so an outage is logged once (a bound against many). */
@@ -49,7 +49,7 @@ export interface SenderTimers {
   after(ms: number, fn: () => void): () => void;
 }
 
-export const realSenderTimers: SenderTimers = {
+const realSenderTimers: SenderTimers = {
   now: () => Date.now(),
   after(ms, fn) {
     const t = setTimeout(fn, ms);
@@ -79,12 +79,12 @@ export interface SenderOptions {
 }
 
 /** The Topic header for an alert's message: at most 32 characters of base64url, from its id. */
-export function pushTopic(alertId: string): string {
+function pushTopic(alertId: string): string {
   return createHash("sha256").update(alertId).digest("base64url").slice(0, 32);
 }
 
 /** The wait a `Retry-After` header asks for (seconds, or an HTTP date), in ms. */
-export function retryAfterMs(header: string | undefined, now: number): number | undefined {
+function retryAfterMs(header: string | undefined, now: number): number | undefined {
   if (header === undefined) return undefined;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;

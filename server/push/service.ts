@@ -21,7 +21,7 @@ import { dealerFeeds, FeedWatch, type FetchFeed, type Timers } from "./watch.ts"
  * one forward feed; without a bound, alerts naming made-up templates would have the server poll
  * the dealer twice a second for each.
  */
-export const MAX_WATCHED_FEEDS = 100;
+const MAX_WATCHED_FEEDS = 100;
 
 export interface PushOptions {
   /** The folder of the store's file. */

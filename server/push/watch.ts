@@ -12,11 +12,11 @@ import { FORWARD_PATH, LIVE_RATE_PATH } from "../../src/feed/urls.ts";
 import { RELAY_MAX_BODY_BYTES } from "../app-server.ts";
 import type { AlertIndex, Crossing } from "./alert-index.ts";
 
-export const WATCH_INTERVAL_MS = 500;
-export const WATCH_TIMEOUT_MS = 5_000;
-export const WATCH_MAX_IN_FLIGHT = 4;
+const WATCH_INTERVAL_MS = 500;
+const WATCH_TIMEOUT_MS = 5_000;
+const WATCH_MAX_IN_FLIGHT = 4;
 /** With four requests out and nothing answered for this long, the oldest makes room. */
-export const WATCH_STUCK_MS = 2_000;
+const WATCH_STUCK_MS = 2_000;
 
 /** Fetches one answer of a feed as text; rejects on anything but a whole 2xx answer. */
 export type FetchFeed = (feed: string, signal: AbortSignal) => Promise<string>;
@@ -26,7 +26,7 @@ export interface Timers {
   now(): number;
 }
 
-export const realTimers: Timers = {
+const realTimers: Timers = {
   every(ms, fn) {
     const t = setInterval(fn, ms);
     return () => clearInterval(t);
@@ -35,7 +35,7 @@ export const realTimers: Timers = {
 };
 
 /** The feed's address on the dealer's servers: the home set's streaming port, or the forward port. */
-export function feedUrl(config: DealerConfig, feed: string, unique: number): string {
+function feedUrl(config: DealerConfig, feed: string, unique: number): string {
   const origins = new Map(dealerServers(config).map((s) => [s.name, s.origin]));
   const origin =
     feed === FORWARD_SOURCE

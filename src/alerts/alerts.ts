@@ -93,7 +93,7 @@ export function saveAlerts(settings: Settings, alerts: readonly PriceAlert[]): b
 }
 
 /** The price an alert watches in one answer: the sell rate, or a contract's last traded price. */
-export function watchedPrice(alert: PriceAlert, answer: string): string | undefined {
+function watchedPrice(alert: PriceAlert, answer: string): string | undefined {
   const quote =
     alert.source === FORWARD_SOURCE
       ? findForwardQuote(answer, alert.code, alert.name)

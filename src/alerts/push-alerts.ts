@@ -16,7 +16,7 @@ const SUBSCRIPTION_PATH = "/push/subscription";
 export const MAX_PUSH_ALERTS = 50;
 
 /** How long a request to the app's own server may take. */
-export const OWN_SERVER_TIMEOUT_MS = 10_000;
+const OWN_SERVER_TIMEOUT_MS = 10_000;
 
 /** An uncompressed P-256 public key: 0x04, then 32 bytes of x and 32 of y. */
 const PUBLIC_KEY_BYTES = 65;
@@ -94,7 +94,7 @@ export interface SendResult {
 }
 
 /** iPhone, iPad or iPod, in any browser there (all of them are Safari's engine). */
-export function isIos(userAgent: string): boolean {
+function isIos(userAgent: string): boolean {
   return /iphone|ipad|ipod/i.test(userAgent);
 }
 

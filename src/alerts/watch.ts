@@ -11,7 +11,7 @@ import {
   saveAlerts,
 } from "./alerts.ts";
 
-export const BANNER_ID = "alertBanner";
+const BANNER_ID = "alertBanner";
 
 /**
  * The price alerts of one screen: loaded when it starts, checked on every answer its feeds hand

@@ -3,7 +3,7 @@ import type { Settings } from "../platform/store.ts";
 import { type DealerConfig, type HostKey, SET_PORTS, type SetName } from "./dealer-config.ts";
 
 /** The dealer's app identifier; also the first part of the push-message topic. */
-export const APP_ID = "tavrin";
+const APP_ID = "tavrin";
 
 type Value = string | { readonly host: HostKey };
 

@@ -5,7 +5,7 @@
  * This module runs both in Node (the build, the relay) and in the browser: no DOM, no Node APIs.
  */
 
-export const HOST_KEYS = [
+const HOST_KEYS = [
   "ipAddressOrder",
   "ipAddressBCast",
   "webPanel",
@@ -16,7 +16,7 @@ export const HOST_KEYS = [
   "newsIpAddress",
 ] as const;
 export type HostKey = (typeof HOST_KEYS)[number];
-export type HostSet = Readonly<Record<HostKey, string>>;
+type HostSet = Readonly<Record<HostKey, string>>;
 
 export type SetName = "homeSet" | "watchlistSet";
 

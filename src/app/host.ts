@@ -16,7 +16,7 @@ export interface HostOptions {
   readonly onStartFailed?: (id: string, error: unknown) => void;
 }
 
-export const START_FAILED = {
+const START_FAILED = {
   message: "This screen could not start. Check your connection and try again.",
   retry: "Try again",
   home: "Home",

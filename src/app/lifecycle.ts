@@ -7,9 +7,7 @@ export const EXIT_QUESTION = "Do you want to Exit?";
 type BackRule = "index" | "exit";
 
 /** The screens with lifecycle handlers of their own: their screen-view name and back key. */
-export const LIFECYCLE: Readonly<
-  Record<string, { readonly view: string; readonly back: BackRule }>
-> = {
+const LIFECYCLE: Readonly<Record<string, { readonly view: string; readonly back: BackRule }>> = {
   Alert: { view: "Alert", back: "index" },
   Chart: { view: "Chart", back: "index" },
   DeliveryCharges: { view: "Delivery Charges", back: "index" },
@@ -23,7 +21,7 @@ export const LIFECYCLE: Readonly<
 };
 
 /** "Do you want to Exit?": OK leaves the app at once, Cancel changes nothing. */
-export function askToExit(platform: Platform): void {
+function askToExit(platform: Platform): void {
   void platform.dialogs.confirm(EXIT_QUESTION).then((ok) => {
     if (ok) platform.device.exit();
   });

@@ -3,17 +3,13 @@ import type { Settings } from "../platform/store.ts";
 import type { ScreenContext } from "./screen.ts";
 
 /** The three top-level screens, among which the redirect operations switch. */
-export const TOP_LEVEL_SCREENS = ["index", "index_Forward", "Message"] as const;
+const TOP_LEVEL_SCREENS = ["index", "index_Forward", "Message"] as const;
 export type TopLevelScreen = (typeof TOP_LEVEL_SCREENS)[number];
 
-export const LAST_PAGE_KEY = "LastPageExited" satisfies SettingKey;
-
-export function isTopLevel(id: string): id is TopLevelScreen {
-  return (TOP_LEVEL_SCREENS as readonly string[]).includes(id);
-}
+const LAST_PAGE_KEY = "LastPageExited" satisfies SettingKey;
 
 /** The remembered top-level screen; a stored value that names none of the three counts as unset. */
-export function lastTopLevel(settings: Settings): TopLevelScreen | undefined {
+function lastTopLevel(settings: Settings): TopLevelScreen | undefined {
   const value = settings.get(LAST_PAGE_KEY);
   return TOP_LEVEL_SCREENS.find((id) => id === value);
 }
@@ -23,10 +19,6 @@ export function redirect(ctx: ScreenContext, target: TopLevelScreen): void {
   ctx.platform.settings.set(LAST_PAGE_KEY, target);
   ctx.open(target);
 }
-
-export const liverates_Redirect = (ctx: ScreenContext): void => redirect(ctx, "index");
-export const Forward_Redirect = (ctx: ScreenContext): void => redirect(ctx, "index_Forward");
-export const Messages_Redirect = (ctx: ScreenContext): void => redirect(ctx, "Message");
 
 /**
  * The last-screen guard of `index`: with nothing remembered it remembers `index` and stays;

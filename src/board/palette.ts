@@ -29,15 +29,15 @@ function palette(up: string, down: string, neutral: string): Palette {
   });
 }
 
-export const RISE = "#00D600";
-export const FALL = "red";
+const RISE = "#00D600";
+const FALL = "red";
 export const PLUM = "#612241";
 const WHITE = "#FFF";
 
 /** The headline cards' background. */
 export const CARD_PALETTE = palette(RISE, FALL, PLUM);
 /** The coin and silver panels' prices. */
-export const PANEL_PALETTE = palette(RISE, FALL, WHITE);
+const PANEL_PALETTE = palette(RISE, FALL, WHITE);
 /** The combined board's strip: the dealer's strip shades, neutral the cell's white. */
 export const STRIP_PALETTE = palette("#00a650", FALL, WHITE);
 /** The combined board's product lines. */
@@ -64,7 +64,7 @@ export interface CellPaint {
  * Palettes as the cells of a row region paint them, one palette per style property: one object
  * per move, made once. The region compares the values it is handed with those it wrote last.
  */
-export function cellPaints(
+function cellPaints(
   byProperty: Readonly<Record<string, Palette>>,
 ): Readonly<Record<Tick, CellPaint>> {
   const of = (move: Tick): CellPaint => {

@@ -4,7 +4,7 @@ import { type Cue, type RowCue, RowDescription, writeCue } from "./cue.ts";
 import type { Paint } from "./palette.ts";
 import { onTap, tappable } from "./tap.ts";
 
-export interface CellSpec {
+interface CellSpec {
   readonly text: string;
   readonly className: string;
   /** The cell key, in `data-key`. */

@@ -1,5 +1,5 @@
 /** How many points a chart keeps: ten minutes at two answers a second. */
-export const CHART_CAPACITY = 1_200;
+const CHART_CAPACITY = 1_200;
 
 /**
  * The points of a live chart in a ring buffer: a chart open all day keeps the latest points only,

@@ -2,7 +2,7 @@ import type { Scope } from "../app/scope.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
 
 /** With no successful answer for this long, a feed counts as stale. */
-export const FEED_STALE_AFTER_MS = 5_000;
+const FEED_STALE_AFTER_MS = 5_000;
 
 export type FeedState = "connecting" | "live" | "stale" | "paused";
 

@@ -14,11 +14,11 @@ export const FORWARD_FIELD_SEPARATOR = "\\u0009";
 
 export type ForwardRecord = readonly string[];
 
-export function splitForwardRecords(text: string): string[] {
+function splitForwardRecords(text: string): string[] {
   return text.split(FORWARD_RECORD_SEPARATOR);
 }
 
-export function splitForwardFields(record: string): ForwardRecord {
+function splitForwardFields(record: string): ForwardRecord {
   return record.split(FORWARD_FIELD_SEPARATOR);
 }
 

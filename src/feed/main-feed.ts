@@ -2,7 +2,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { Poller } from "./poller.ts";
 import { liveRateUrl } from "./urls.ts";
 
-export const MAIN_FEED_INTERVAL_MS = 500;
+const MAIN_FEED_INTERVAL_MS = 500;
 /** The main feed always asks for this template, whatever the dealer's default template is. */
 export const MAIN_TEMPLATE = "gold";
 

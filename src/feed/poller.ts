@@ -10,7 +10,7 @@ export const FEED_TIMEOUT_MS = 5_000;
 /** A poller never has more requests than this in flight. */
 export const MAX_IN_FLIGHT = 4;
 /** With the cap reached and nothing answered for this long, the oldest request makes room. */
-export const STALL_MS = 2_000;
+const STALL_MS = 2_000;
 
 export interface PollerOptions<T = undefined> {
   readonly scope: Scope;

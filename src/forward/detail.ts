@@ -25,7 +25,7 @@ export function detailColours(): DetailColours {
   };
 }
 
-export interface Priced {
+interface Priced {
   readonly text: string;
   readonly paint: Paint;
 }

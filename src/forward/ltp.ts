@@ -22,7 +22,7 @@ export interface LtpLine {
   readonly paint: Paint;
 }
 
-export interface LtpWrite {
+interface LtpWrite {
   readonly key: string;
   readonly price: string;
   /** Undefined: the cell keeps the paint it has (no move, nothing remembered for the name). */

@@ -26,10 +26,10 @@ import { COIN_TEMPLATE, Panels } from "./panels-board.ts";
 import { StateListBoard } from "./state-list-board.ts";
 import { type StateEntry, StateSelector, stateTemplate } from "./state-selector.ts";
 
-export const STATE_LIST_PATH = "/city/tavrin/list.txt";
-export const STATE_FEED_INTERVAL_MS = 500;
+const STATE_LIST_PATH = "/city/tavrin/list.txt";
+const STATE_FEED_INTERVAL_MS = 500;
 /** While the selector is still empty, the state list is asked for again this often. */
-export const STATE_LIST_RETRY_MS = 5_000;
+const STATE_LIST_RETRY_MS = 5_000;
 
 type OpenChart = (code: string, name: string, template: string) => void;
 

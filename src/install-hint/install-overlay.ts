@@ -23,7 +23,7 @@ export interface InstallOverlayConfig {
   readonly previewText: string;
 }
 
-export const INSTALL_OVERLAY_DEFAULTS: InstallOverlayConfig = Object.freeze({
+const INSTALL_OVERLAY_DEFAULTS: InstallOverlayConfig = Object.freeze({
   showOnReload: true,
   blurElement: "",
   spritesURL: "./images/mobile-sprite.png",
@@ -43,7 +43,7 @@ export const ADD_IMAGE_WIDTH_PX = 50;
 
 /** Settings key: "hidden" once dismissed while `showOnReload` was false. */
 export const OVERLAY_STATUS_KEY = "overlayStatus" satisfies SettingKey;
-export const OVERLAY_HIDDEN = "hidden";
+const OVERLAY_HIDDEN = "hidden";
 
 export const BLUR_REQUIRED = "Blur Element is required in config";
 
@@ -53,7 +53,7 @@ export const BLURRED_CLASS = "install-blurred";
 export type ErrorLog = (message: string) => void;
 
 /** The error log of a running app: the browser's console. */
-export const consoleErrorLog: ErrorLog = (message) => {
+const consoleErrorLog: ErrorLog = (message) => {
   // biome-ignore lint/suspicious/noConsole: the one message this module owes the error log
   console.error(message);
 };
@@ -73,7 +73,7 @@ export type InstallOverlayContext = Pick<ScreenContext, "doc" | "scope" | "platf
  * The iPhone browser fact: a user-agent text without "CriOS" (Chrome on iOS, this letter case
  * only) that names an iPhone in any letter case.
  */
-export function isIPhoneBrowser(userAgent: string | undefined): boolean {
+function isIPhoneBrowser(userAgent: string | undefined): boolean {
   return (
     typeof userAgent === "string" &&
     !userAgent.includes("CriOS") &&
@@ -82,7 +82,7 @@ export function isIPhoneBrowser(userAgent: string | undefined): boolean {
 }
 
 /** Not started from the home screen: the platform offers the standalone flag and it is false. */
-export function isNotStandalone(standalone: boolean | undefined): boolean {
+function isNotStandalone(standalone: boolean | undefined): boolean {
   return standalone !== undefined && standalone !== true;
 }
 

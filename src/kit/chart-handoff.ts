@@ -8,7 +8,7 @@ import type { Kit } from "./kit.ts";
 export const CHART_SOURCE_KEY = "chartSource" satisfies HandoffKey;
 
 /** Writes one product's code and name to the handoff store, with its feed, and opens `Chart`. */
-export function handOffChart(
+function handOffChart(
   handoff: KeyValueStore<HandoffKey>,
   open: (id: string) => void,
   scripCode: string,

@@ -3,7 +3,7 @@ import "./help-overlay.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 
-export const OVERLAY_SHOWN_KEY = "overlayshown" satisfies SettingKey;
+const OVERLAY_SHOWN_KEY = "overlayshown" satisfies SettingKey;
 
 export interface Hint {
   readonly place: "top" | "middle" | "bottom";
@@ -11,7 +11,7 @@ export interface Hint {
 }
 
 /** The home screen's hints, each placed beside the part of the screen it explains. */
-export const HOME_HINTS: readonly Hint[] = [
+const HOME_HINTS: readonly Hint[] = [
   { place: "top", text: "The dealer's news runs along this line." },
   {
     place: "middle",
@@ -36,7 +36,7 @@ export function showHelpOnce(ctx: ScreenContext, hints: readonly Hint[] = HOME_H
   return true;
 }
 
-export function showHelpOverlay(ctx: ScreenContext, hints: readonly Hint[] = HOME_HINTS): void {
+function showHelpOverlay(ctx: ScreenContext, hints: readonly Hint[] = HOME_HINTS): void {
   const { doc, root, scope } = ctx;
   const close = el(doc, "button", {
     className: "help-close",

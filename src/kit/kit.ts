@@ -7,7 +7,7 @@ import type { SettingKey } from "../platform/settings-keys.ts";
 import { NewsLine } from "./news-line.ts";
 
 /** Addresses of the kit's own services, on the servers of the configuration set in force. */
-export const KIT_PATHS = {
+const KIT_PATHS = {
   templateId: "/QERNBroadcast/Services/xml/GetTemplateID/",
   liveRateMessage: "/QERNBroadcast/Services/xml/GetLiveRateMessage/",
   marquee: "/QERNNews/Services/xml/GetMarquee/",

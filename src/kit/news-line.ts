@@ -1,7 +1,7 @@
 import type { Scope } from "../app/scope.ts";
 import type { Stop } from "../platform/timers.ts";
 
-export const NEWS_LINE_INTERVAL_MS = 30_000;
+const NEWS_LINE_INTERVAL_MS = 30_000;
 
 /**
  * The news line's timer, the one every screen uses: asks now and every 30 s. Starting it while

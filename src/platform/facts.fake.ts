@@ -1,6 +1,6 @@
 import type { PlatformFacts } from "./facts.ts";
 
-export const FAKE_USER_AGENT = "Mozilla/5.0 (Linux; Android 14; Test) Mobile";
+const FAKE_USER_AGENT = "Mozilla/5.0 (Linux; Android 14; Test) Mobile";
 
 export function fakeFacts(facts: { userAgent?: string; standalone?: boolean } = {}): PlatformFacts {
   return Object.freeze({

@@ -11,7 +11,7 @@ import {
 /** What a scripted answer may be: a body, a failure, or an HTTP status that fails the request. */
 export type FakeAnswer = string | Error | number;
 
-export type FakeOutcome = "pending" | "answered" | "failed" | "aborted" | "timed-out";
+type FakeOutcome = "pending" | "answered" | "failed" | "aborted" | "timed-out";
 
 export type UrlPattern = RegExp | string;
 

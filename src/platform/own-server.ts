@@ -38,7 +38,7 @@ export function ownUrl(origin: string, path: string): string | undefined {
   return url.origin === new URL(origin).origin ? url.href : undefined;
 }
 
-export function parseJsonAnswer(status: number, text: string): JsonAnswer {
+function parseJsonAnswer(status: number, text: string): JsonAnswer {
   if (text.trim() === "") return { status, body: null };
   try {
     return { status, body: JSON.parse(text) as unknown };

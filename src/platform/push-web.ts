@@ -2,7 +2,7 @@ import { withDeadline } from "./http.ts";
 import type { PushService } from "./push.ts";
 
 /** The worker is registered a moment after the first screen: it is waited for this long. */
-export const WORKER_READY_TIMEOUT_MS = 10_000;
+const WORKER_READY_TIMEOUT_MS = 10_000;
 
 export type WebPushOps = Pick<PushService, "subscription" | "subscribe" | "unsubscribe">;
 

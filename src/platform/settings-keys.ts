@@ -17,7 +17,7 @@ interface KeyInfo {
 /** A value of the configuration set in force (home or watchlist). */
 const CONFIG_SET = {};
 
-export const SETTINGS = {
+const SETTINGS = {
   // The configuration set, written by index and the watchlist screens at their start.
   appnameWithMiniadminId: CONFIG_SET,
   defaultScripTemplateId: CONFIG_SET,
@@ -83,7 +83,7 @@ export const SETTINGS = {
   overlayStatus: {},
 } as const satisfies Readonly<Record<string, KeyInfo>>;
 
-export const HANDOFF = {
+const HANDOFF = {
   /** The product (or forward contract) whose chart opens. */
   scripcode: {},
   /** Its name (a forward contract's date). */

@@ -7,7 +7,7 @@ import type { DisplayValues } from "./display.ts";
 export type ColourPlaces = "start" | "all";
 
 /** The layout's marks that the colours act on, inside the screen root. */
-export const COLOUR_CLASSES = {
+const COLOUR_CLASSES = {
   foreText: "color-white",
   scriptBackground: "back_fore_color_td",
   carouselDot: "carousel-dot",
@@ -18,13 +18,13 @@ export const COLOUR_CLASSES = {
  * content boxes read the background colour, and a text colour that reads on it, from these
  * variables on the page's root element.
  */
-export const DIALOG_BACKGROUND_VARIABLE = "--dialog-background";
-export const DIALOG_TEXT_VARIABLE = "--dialog-text";
+const DIALOG_BACKGROUND_VARIABLE = "--dialog-background";
+const DIALOG_TEXT_VARIABLE = "--dialog-text";
 const DARK_TEXT = "#222";
 const LIGHT_TEXT = "#fff";
 
 /** The CSS variable that carries the fore colour to the boards' neutral price colour. */
-export const FORE_VARIABLE = "--fore";
+const FORE_VARIABLE = "--fore";
 
 /**
  * Colours the screen with the user's values, through style properties only. Written every time,

@@ -21,8 +21,6 @@ export const DISPLAY_KEYS = {
   nameFont: "Change_ScriptNameFont",
 } as const satisfies Readonly<Record<DisplayValue, SettingKey>>;
 
-export type DisplayKey = (typeof DISPLAY_KEYS)[DisplayValue];
-
 export const COLOUR_VALUES: readonly ColourValue[] = ["background", "foreColor", "scriptColor"];
 export const SIZE_VALUES: readonly SizeValue[] = ["priceFont", "nameFont"];
 

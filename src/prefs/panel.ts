@@ -123,7 +123,7 @@ export function startPreferences(
 }
 
 /** Wires the four buttons; the listeners end with the screen. */
-export function wirePreferencePanel(
+function wirePreferencePanel(
   ctx: ScreenContext,
   values: DisplayValues,
   panel: PreferencePanel,

@@ -11,7 +11,7 @@ import type { Kit } from "../kit/kit.ts";
 import { HttpError } from "../platform/http.ts";
 import { UnsafeSegmentError } from "../platform/urls.ts";
 
-export const REPORT_PATH = "/QERNMobile/Services/xml/";
+const REPORT_PATH = "/QERNMobile/Services/xml/";
 
 /**
  * The order server's report services. `getTodaysTradesList` and `getOrdersList` are the ones the
@@ -30,7 +30,7 @@ export type ReportService = (typeof REPORT_SERVICES)[keyof typeof REPORT_SERVICE
 export const REPORT_TIMEOUT_MS = 30_000;
 
 /** What the order server is sent for a credential that is not stored: the dealer's protocol. */
-export const MISSING_CREDENTIAL = "null";
+const MISSING_CREDENTIAL = "null";
 
 /** Why a report could not be shown. */
 export type ReportFailure =
@@ -45,7 +45,7 @@ export type ReportFailure =
   /** The order server's host or port is not set: no request was built. */
   | "no-server";
 
-export function failureOf(error: unknown): ReportFailure {
+function failureOf(error: unknown): ReportFailure {
   if (error instanceof UnsafeSegmentError) return "unsafe";
   if (error instanceof MissingSettingError) return "no-server";
   if (error instanceof HttpError) {
@@ -61,7 +61,7 @@ const orMissing = (value: string | null): string =>
  * The address of one report request, from the settings and the credential store as they are now.
  * Rejects with MissingSettingError or UnsafeSegmentError before anything is built.
  */
-export async function reportUrl(ctx: ScreenContext, service: ReportService): Promise<string> {
+async function reportUrl(ctx: ScreenContext, service: ReportService): Promise<string> {
   const { settings, credentials, urls } = ctx.platform;
   const host = requiredSetting(settings, "ipAddressOrder");
   const port = requiredSetting(settings, "step2Port");
@@ -77,7 +77,7 @@ export async function reportUrl(ctx: ScreenContext, service: ReportService): Pro
 }
 
 /** One report request under the screen's scope, with its time-out. */
-export async function fetchReport(ctx: ScreenContext, service: ReportService): Promise<string> {
+async function fetchReport(ctx: ScreenContext, service: ReportService): Promise<string> {
   const url = await reportUrl(ctx, service);
   return ctx.scope.getText(url, { timeoutMs: REPORT_TIMEOUT_MS });
 }

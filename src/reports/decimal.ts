@@ -5,7 +5,7 @@
  */
 
 /** A decimal number exactly as written: (negative ? -1 : 1) × digits / 10^scale. */
-export interface Decimal {
+interface Decimal {
   readonly negative: boolean;
   readonly digits: bigint;
   readonly scale: number;
@@ -39,20 +39,20 @@ function fromMatch(match: RegExpExecArray): Decimal | undefined {
 }
 
 /** The decimal number a field begins with (white space before it skipped, anything after ignored). */
-export function leadingDecimal(text: string): Decimal | undefined {
+function leadingDecimal(text: string): Decimal | undefined {
   const match = NUMBER.exec(text.replace(/^\s+/, ""));
   return match === null ? undefined : fromMatch(match);
 }
 
 /** The field as one whole decimal number, white space around it ignored; anything else is none. */
-export function wholeDecimal(text: string): Decimal | undefined {
+function wholeDecimal(text: string): Decimal | undefined {
   const trimmed = text.replace(WHITE_SPACE, "");
   const match = NUMBER.exec(trimmed);
   if (match === null || match[0].length !== trimmed.length) return undefined;
   return fromMatch(match);
 }
 
-export function multiply(a: Decimal, b: Decimal): Decimal {
+function multiply(a: Decimal, b: Decimal): Decimal {
   return {
     negative: a.negative !== b.negative,
     digits: a.digits * b.digits,
@@ -61,7 +61,7 @@ export function multiply(a: Decimal, b: Decimal): Decimal {
 }
 
 /** Two decimals, an exact half rounded away from zero; a value that rounds to zero has no sign. */
-export function toFixed2(value: Decimal): string {
+function toFixed2(value: Decimal): string {
   let hundredths: bigint;
   if (value.scale <= 2) {
     hundredths = value.digits * 10n ** BigInt(2 - value.scale);

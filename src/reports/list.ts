@@ -12,7 +12,7 @@ import type { ReportFailure } from "./client.ts";
 import { FAILURE_MESSAGES, LIST_TEXTS } from "./messages.ts";
 import type { ListRecord, Rendering, ReportHandoffKey } from "./render.ts";
 
-export const REGION_ID = "gvData";
+const REGION_ID = "gvData";
 export const STATUS_ID = "reportStatus";
 
 // Narrow padding: five columns of prices and values fit a 320 px screen.

@@ -12,7 +12,7 @@ import { ORDER_ROW } from "./report.ts";
 export const SHEET_ID = "orderSheet";
 
 /** The fields of an order row that the sheet names, in the order shown. */
-export const SHEET_FIELDS: readonly (readonly [label: string, position: number])[] = [
+const SHEET_FIELDS: readonly (readonly [label: string, position: number])[] = [
   ["Product", ORDER_ROW.product],
   ["Side", ORDER_ROW.side],
   ["Quantity", ORDER_ROW.quantity],
@@ -23,7 +23,7 @@ export const SHEET_FIELDS: readonly (readonly [label: string, position: number])
   ["Client", ORDER_ROW.client],
 ];
 
-export const SHEET_TEXTS = {
+const SHEET_TEXTS = {
   title: "Order",
   note: "To change or cancel this order, contact the dealer's booking desk.",
   cancel: "Cancel",

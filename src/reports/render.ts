@@ -9,7 +9,7 @@ import type { HandoffKey } from "../platform/settings-keys.ts";
 import { formatPrice, formatValue } from "./decimal.ts";
 import { field, isBuy, ORDER_ROW, PENDING_STATUS, type ReportRow, TRADE_ROW } from "./report.ts";
 
-export interface RecordCell {
+interface RecordCell {
   readonly text: string;
   /** The side cell of a sell, marked red. */
   readonly sell?: boolean;

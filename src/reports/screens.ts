@@ -17,7 +17,8 @@ import { cutReport, type ReportRow } from "./report.ts";
 
 export const TRADE_HEADINGS = ["Product", "Side", "Quantity", "Price"] as const;
 export const DELIVERY_HEADINGS = [...TRADE_HEADINGS, "Value"] as const;
-export const ORDER_HEADINGS = TRADE_HEADINGS;
+/** The orders list shows the same columns as the trades. */
+const ORDER_HEADINGS = TRADE_HEADINGS;
 
 interface OneReport {
   readonly service: ReportService;

@@ -74,7 +74,7 @@ export const NASTY: readonly string[] = [
 ];
 
 /** A price as a dealer writes one: digits, sometimes a fraction, sometimes a sign. */
-export const priceText = fc.oneof(
+const priceText = fc.oneof(
   fc.integer({ min: 0, max: 99_999 }).map(String),
   fc
     .tuple(fc.integer({ min: 0, max: 99_999 }), fc.integer({ min: 0, max: 999 }))
@@ -83,7 +83,7 @@ export const priceText = fc.oneof(
 );
 
 /** A long field, long enough to matter and short enough to draw hundreds of times. */
-export const hugeText = fc
+const hugeText = fc
   .tuple(
     fc.constantFrom("9", "<b>", "😀", "\u0000", " ", "ab"),
     fc.integer({ min: 500, max: 5_000 }),
@@ -241,7 +241,7 @@ export function sharedIdentifierAnswer(records: number, unique: number): fc.Arbi
 }
 
 /** One character percent-encoded `layers` times, in either case of hexadecimal digit. */
-export const encodedChar = (char: string, layers: number, upper: boolean): string => {
+const encodedChar = (char: string, layers: number, upper: boolean): string => {
   let text = char;
   for (let i = 0; i < layers; i++) {
     const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(2, "0");

@@ -4,7 +4,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import type { Stop } from "../platform/timers.ts";
 
 /** A search runs this long after the box changed. */
-export const SEARCH_DELAY_MS = 1_000;
+const SEARCH_DELAY_MS = 1_000;
 
 export interface SearchBarOptions {
   /** Each change of the box's text. */

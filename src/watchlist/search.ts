@@ -8,7 +8,7 @@ export class SearchError extends Error {
 }
 
 /** The search text, lower-cased and then read as a pattern: no flags, not anchored. */
-export function searchPattern(text: string): RegExp {
+function searchPattern(text: string): RegExp {
   try {
     return new RegExp(text.toLowerCase());
   } catch (error) {

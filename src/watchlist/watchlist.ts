@@ -13,7 +13,7 @@ export interface BoardRow {
   readonly paint: Paint;
 }
 
-export const cellKey = (id: string) => `${noSpace(id)}BUY`;
+const cellKey = (id: string) => `${noSpace(id)}BUY`;
 
 /** The `index_Add` board, built once: members from record 3 with an identifier, all neutral. */
 export function addBoardRows(answer: string, list: Watchlist): BoardRow[] {
@@ -36,7 +36,7 @@ export function addBoardRows(answer: string, list: Watchlist): BoardRow[] {
   return rows;
 }
 
-export interface CellWrite {
+interface CellWrite {
   readonly key: string;
   readonly text: string;
   readonly paint: Paint;

@@ -114,7 +114,7 @@ function forwardChosen(doc: Document, fetch: HTMLElement, chosen: Set<string>) {
 }
 
 /** The chooser strip and the chosen board, as each full forward drawing hands them the answer. */
-export function forwardWatchlist(doc: Document, regions: ForwardRegions, chosen: Set<string>) {
+function forwardWatchlist(doc: Document, regions: ForwardRegions, chosen: Set<string>) {
   const chooser = forwardChooser(doc, regions.portfolio, chosen);
   const chosenBoard = forwardChosen(doc, regions.fetch, chosen);
   return {
