@@ -380,7 +380,7 @@ export const CASES: readonly CaseDef[] = [
     "cards",
     "headline cards",
     goldFeed,
-    (h) => ({ draw: (a) => h.cards.OnSuccess1(a), regions: [h.parts.main] }),
+    (h) => ({ draw: (a) => h.cards.draw(a), regions: [h.parts.main] }),
     (doc, p, inPlace) => ({
       drawer: inPlace ? cardsInPlace(doc, p.main) : cardsRebuild(doc, p.main),
       regions: [p.main],
@@ -427,7 +427,7 @@ export const CASES: readonly CaseDef[] = [
     "combined board",
     goldFeed,
     (h) => ({
-      draw: (a) => h.combined?.OnSuccess1(a),
+      draw: (a) => h.combined?.draw(a),
       regions: [h.parts.top3 as HTMLElement, h.parts.main],
     }),
     (doc, p, inPlace) => ({

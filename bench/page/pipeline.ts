@@ -114,7 +114,7 @@ function startApp(req: PipelineRequest, record: Recorder): () => void {
     const homeBoard = req.screen === "home" ? "cards" : "combined";
     const ctx = { ...plain, config: { ...plain.config, homeBoard } } as const;
     const home = startIndex(ctx);
-    timed(home.cards as unknown as { [name: string]: unknown }, "OnSuccess1", record);
+    timed(home.cards as unknown as { [name: string]: unknown }, "draw", record);
     timed(home as unknown as { [name: string]: unknown }, "OnSuccess2", record);
     return () => disposeContext(ctx);
   }

@@ -62,7 +62,7 @@ function home(records: number): Soak {
   return {
     ctx,
     answer(i) {
-      screen.cards.OnSuccess1(gold[i % RING] as string);
+      screen.cards.draw(gold[i % RING] as string);
       screen.OnSuccess2(state[i % RING] as string, screen.Main_City_Tab1);
       // The Refresh control, now and then: the panels' requests go through the app's HTTP.
       if (i % ANSWERS_PER_REBUILD === 0) screen.refreshData();

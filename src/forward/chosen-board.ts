@@ -8,7 +8,7 @@ import "./forward.css";
 import { commitChildren, el } from "../app/dom.ts";
 import { removeControl } from "../app/icons.ts";
 import type { ScreenContext } from "../app/screen.ts";
-import { PaintMemory } from "../board/palette.ts";
+import type { PaintMemory } from "../board/palette.ts";
 import { KeptRows, PriceCell, writePrice } from "../board/rows.ts";
 import { onRemoveTap } from "../board/tap.ts";
 import type { Watchlist } from "../lists/model.ts";
@@ -19,12 +19,14 @@ export interface ForwardChosenOptions {
   readonly neutral: string;
   /** A tap on a line's remove control: the line's record index. */
   readonly onRemove: (index: string) => void;
+  /** The remembered colours, by price text, shared by every line (the screen's, handed in). */
+  readonly colours: PaintMemory;
 }
 
 export class ForwardChosen {
   readonly region: HTMLElement;
   /** The remembered colours, by price text, shared by every line. */
-  readonly scripColor_Success3_MCX_Portfolio_Fetch = new PaintMemory();
+  readonly colours: PaintMemory;
   /** The baseline of the colours: the first answer, replaced only when a drawing fails. */
   #snapshot: string | undefined;
   /** The lines as drawn last, by record index and contract. */
@@ -34,6 +36,7 @@ export class ForwardChosen {
     private readonly ctx: ScreenContext,
     private readonly options: ForwardChosenOptions,
   ) {
+    this.colours = options.colours;
     const { doc, scope } = ctx;
     this.region = el(doc, "div", { id: "gvdata_Table_MCX_Fetch", className: "mcx-fetch" });
     // The board is drawn anew at every answer it is handed: a remove control's row says its
@@ -49,13 +52,7 @@ export class ForwardChosen {
    */
   draw(answer: string, chosen: Watchlist): void {
     this.#snapshot ??= answer;
-    const lines = chosenLines(
-      answer,
-      this.#snapshot,
-      chosen,
-      this.scripColor_Success3_MCX_Portfolio_Fetch,
-      this.options.neutral,
-    );
+    const lines = chosenLines(answer, this.#snapshot, chosen, this.colours, this.options.neutral);
     if (lines === undefined) this.#snapshot = answer;
     // A line where the same contract stands at the same record index is kept.
     const { doc } = this.ctx;

@@ -5,6 +5,7 @@ import { el } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
+import { PaintMemory } from "../board/palette.ts";
 import {
   REBUILD_FAILED_LABEL,
   requestFailedLabel,
@@ -25,6 +26,7 @@ import { type DisplayValues, FORWARD_DISPLAY_DEFAULTS } from "../prefs/display.t
 import { ForwardChooser } from "./chooser-board.ts";
 import { ForwardChosen } from "./chosen-board.ts";
 import { CHOSEN_COLOUR } from "./contract-list.ts";
+import { type NameColours, nameColours } from "./ltp.ts";
 import { ForwardBoard } from "./ltp-board.ts";
 
 export const FORWARD_INTERVAL_MS = 500;
@@ -66,6 +68,10 @@ export class ForwardScreen {
    */
   showOnce_silver = false;
   readonly display: DisplayValues = { ...FORWARD_DISPLAY_DEFAULTS };
+  /** The LTP lines' remembered colours, by contract name; they survive mode switches. */
+  readonly scripColorMCX: NameColours = nameColours();
+  /** The chosen contracts' remembered colours, by price text, shared by every line. */
+  readonly scripColor_Success3_MCX_Portfolio_Fetch = new PaintMemory();
   /** The forward watchlist: empty until the start restores it. */
   watchlist: WatchlistStore;
 
@@ -94,6 +100,7 @@ export class ForwardScreen {
       neutral,
       onMode: (text) => this.toggleMCX(text),
       onOpenChart: (code, date) => callBuySell(ctx, this.kit, code, date, FORWARD_SOURCE),
+      nameColours: this.scripColorMCX,
     });
     this.chooser = new ForwardChooser(ctx, {
       onChoose: (index, colour) => this.myFunctionClick(MCX, index, colour),
@@ -101,6 +108,7 @@ export class ForwardScreen {
     this.chosen = new ForwardChosen(ctx, {
       neutral,
       onRemove: (index) => this.myFunctionClick_Minus(MCX, index),
+      colours: this.scripColor_Success3_MCX_Portfolio_Fetch,
     });
     // The price alerts listen to the forward feed.
     new AlertWatch(ctx);
@@ -266,7 +274,7 @@ export class ForwardScreen {
   }
 
   removeAllRowsFromTableGoldMCX(): void {
-    this.main.removeAllRowsFromTableGoldMCX();
+    this.main.clear();
   }
 
   /** A tap on a chooser box: a box drawn chosen unchooses its contract, any other chooses it. */

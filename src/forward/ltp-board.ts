@@ -16,7 +16,7 @@ import { onTap, tappable } from "../board/tap.ts";
 import type { ForwardDrawError } from "../feed/forward-records.ts";
 import { detailBoard, detailColours } from "./detail.ts";
 import { cardShape, type DetailCardNodes, drawCard, writeCard } from "./detail-board.ts";
-import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours, nameColours } from "./ltp.ts";
+import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
 
 export interface ForwardBoardOptions {
   /** The colour of a price that did not move and remembers nothing. */
@@ -25,6 +25,8 @@ export interface ForwardBoardOptions {
   readonly onMode: (mode: string) => void;
   /** A tap (or Enter, Space) on a line or a card: the contract's name and date as shown now. */
   readonly onOpenChart: (code: string, date: string) => void;
+  /** LTP mode's remembered colours, by contract name; they survive mode switches. */
+  readonly nameColours: NameColours;
 }
 
 /** What a full rebuild did: drawn, or failed (the board is empty, the answer the snapshot). */
@@ -51,8 +53,8 @@ type BoardTap =
 
 export class ForwardBoard {
   readonly region: HTMLElement;
-  /** LTP mode's remembered colours, by contract name; they survive mode switches. */
-  readonly scripColorMCX: NameColours = nameColours();
+  /** LTP mode's remembered colours, by contract name (the screen's, handed in). */
+  readonly nameColours: NameColours;
   /** Detail mode's four remembered-colour maps, by price text. */
   readonly detailColours = detailColours();
 
@@ -73,6 +75,7 @@ export class ForwardBoard {
     private readonly ctx: ScreenContext,
     private readonly options: ForwardBoardOptions,
   ) {
+    this.nameColours = options.nameColours;
     const { doc, scope } = ctx;
     this.region = el(doc, "div", { id: "gvdata_Table_MCX", className: "mcx-board" });
     // The board's elements are kept across drawings where the same contracts stand, so one
@@ -98,7 +101,7 @@ export class ForwardBoard {
   }
 
   /** Empties the board; the next drawing of either mode makes all its elements anew. */
-  removeAllRowsFromTableGoldMCX(): void {
+  clear(): void {
     commitChildren(this.region, []);
     this.#forgetLtp();
     this.#forgetDetail();
@@ -113,9 +116,9 @@ export class ForwardBoard {
    */
   rebuildLtp(answer: string): LtpRebuilt {
     this.#ltpSnapshot ??= answer;
-    const result = ltpRebuild(answer, this.#ltpSnapshot, this.scripColorMCX, this.options.neutral);
+    const result = ltpRebuild(answer, this.#ltpSnapshot, this.nameColours, this.options.neutral);
     if (!result.ok) {
-      this.removeAllRowsFromTableGoldMCX();
+      this.clear();
       this.#ltpSnapshot = answer;
       return result;
     }
@@ -150,7 +153,7 @@ export class ForwardBoard {
    */
   updateLtp(answer: string): ForwardDrawError | undefined {
     this.#ltpSnapshot ??= answer;
-    const result = ltpUpdate(answer, this.#ltpSnapshot, this.scripColorMCX);
+    const result = ltpUpdate(answer, this.#ltpSnapshot, this.nameColours);
     for (const write of result.writes) {
       // Only what changed is written; a colour of undefined keeps the cell's.
       this.#cells.get(write.key)?.write(write.price, write.paint);
@@ -176,7 +179,7 @@ export class ForwardBoard {
       return "skipped";
     }
     if (result.kind === "failed") {
-      this.removeAllRowsFromTableGoldMCX();
+      this.clear();
       this.#detailSnapshot = answer;
       return "failed";
     }

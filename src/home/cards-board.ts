@@ -36,11 +36,12 @@ export class CardsBoard {
     return this.#snapshot;
   }
 
-  OnSuccess1(answer: string): void {
+  /** Draws an answer: the rows it shows, or none when its drawing fails. */
+  draw(answer: string): void {
     const result = headlineCards(answer, this.#snapshot);
     this.#snapshot = result.snapshot;
     if (!result.ok) {
-      this.removeAllRowsFromTable();
+      this.clear();
       return;
     }
     const cards = this.#cards.draw(
@@ -57,7 +58,7 @@ export class CardsBoard {
     commitChildren(this.region, [this.#row]);
   }
 
-  removeAllRowsFromTable(): void {
+  clear(): void {
     commitChildren(this.region, []);
     this.#cards.clear();
   }

@@ -73,7 +73,7 @@ function watchWrites(): () => MutationRecord[] {
 
 describe("combined board on screen", () => {
   it("draws the strip in gvData_top3 and the heading and product lines in gvData", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "GOLD 999", "7528701", "7537723")]));
+    board.draw(feed([...head(), product("P1", "GOLD 999", "7528701", "7537723")]));
     expect(top3.children).toHaveLength(1);
     expect(top3.textContent).toBe("GOLD75200SILVER90100INR83.41");
     expect(prices(top3)).toEqual(["G1BUY 75200 #FFF", "S1BUY 90100 #FFF", "R1BUY 83.41 #FFF"]);
@@ -91,8 +91,8 @@ describe("combined board on screen", () => {
   });
 
   it("colours strip and line prices by their own tick, each side of a line on its own", () => {
-    board.OnSuccess1(feed([...head("9999", "100", "83.41"), product("P1", "A", "9999", "500")]));
-    board.OnSuccess1(feed([...head("10000", "101", "83.41"), product("P1", "A", "10000", "501")]));
+    board.draw(feed([...head("9999", "100", "83.41"), product("P1", "A", "9999", "500")]));
+    board.draw(feed([...head("10000", "101", "83.41"), product("P1", "A", "10000", "501")]));
     expect(prices(top3)).toEqual(["G1BUY 10000 red", "S1BUY 101 #00a650", "R1BUY 83.41 #FFF"]);
     expect(prices(list)).toEqual(["P1BUY 10000 red", "P1SELL 501 #00D600"]);
     const range = list.querySelector<HTMLElement>(".product-range");
@@ -100,7 +100,7 @@ describe("combined board on screen", () => {
   });
 
   it("hands a tapped line's code and name on; the strip and the heading ignore taps", () => {
-    board.OnSuccess1(
+    board.draw(
       feed([...head(), product("P1", "GOLD 999", "1", "2"), product("P2", "SILVER 999", "3", "4")]),
     );
     const rows = [...list.querySelectorAll("button")];
@@ -118,7 +118,7 @@ describe("combined board on screen", () => {
   });
 
   it("taps a line by Enter once, and no more once the screen's scope ends", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "GOLD 999", "1", "2")]));
+    board.draw(feed([...head(), product("P1", "GOLD 999", "1", "2")]));
     const row = list.querySelector("button");
     const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
     row?.dispatchEvent(enter);
@@ -128,9 +128,9 @@ describe("combined board on screen", () => {
   });
 
   it("a reused line hands on the name it shows now", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "OLD NAME", "1", "2")]));
+    board.draw(feed([...head(), product("P1", "OLD NAME", "1", "2")]));
     const row = list.querySelector("button");
-    board.OnSuccess1(feed([...head(), product("P1", "NEW NAME", "1", "2")]));
+    board.draw(feed([...head(), product("P1", "NEW NAME", "1", "2")]));
     expect(list.querySelector("button")).toBe(row);
     row?.click();
     expect(taps).toHaveBeenCalledWith("P1", "NEW NAME");
@@ -141,33 +141,33 @@ describe("combined board on screen", () => {
     { label: "a product with only an identifier", bad: feed([...head(), ["0", "P2"]]) },
   ])("empties both regions on $label, then draws the next answer", ({ bad }) => {
     const good = feed([...head(), product("P1", "A", "1", "2")]);
-    board.OnSuccess1(good);
-    board.OnSuccess1(bad);
+    board.draw(good);
+    board.draw(bad);
     expect(top3.childNodes).toHaveLength(0);
     expect(list.childNodes).toHaveLength(0);
     expect(board.snapshot).toBe(bad);
-    board.OnSuccess1(good);
+    board.draw(good);
     expect(prices(top3)).toHaveLength(3);
     expect(prices(list)).toEqual(["P1BUY 1 #FFF", "P1SELL 2 #FFF"]);
   });
 
   it("an answer with one more product empties both regions once, then draws them whole", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "A", "1", "2")]));
+    board.draw(feed([...head(), product("P1", "A", "1", "2")]));
     const longer = feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]);
-    board.OnSuccess1(longer);
+    board.draw(longer);
     expect(top3.textContent).toBe("");
     expect(list.textContent).toBe("");
-    board.OnSuccess1(longer);
+    board.draw(longer);
     expect(lineTexts().map((cells) => cells[0])).toEqual(["PRODUCT", "A", "B"]);
     expect(prices(top3)).toHaveLength(3);
   });
 
   it("writes only the changed price and its colour when one rate moves", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]));
+    board.draw(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]));
     const rows = [...list.children];
     const strip = top3.firstChild;
     const writes = watchWrites();
-    board.OnSuccess1(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "5")]));
+    board.draw(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "5")]));
     const targets = writes().map((m) =>
       m.target instanceof Text ? m.target.parentNode : m.target,
     );
@@ -180,9 +180,9 @@ describe("combined board on screen", () => {
   });
 
   it("reuses a row only at the same position for the same product", () => {
-    board.OnSuccess1(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]));
+    board.draw(feed([...head(), product("P1", "A", "1", "2"), product("P2", "B", "3", "4")]));
     const [heading, p1, p2] = [...list.children];
-    board.OnSuccess1(feed([...head(), product("P0", "Z", "1", "2"), product("P2", "B", "3", "4")]));
+    board.draw(feed([...head(), product("P0", "Z", "1", "2"), product("P2", "B", "3", "4")]));
     const [headingAfter, first, second] = [...list.children];
     expect(headingAfter).toBe(heading);
     expect(first).not.toBe(p1);
@@ -192,9 +192,7 @@ describe("combined board on screen", () => {
 
   it("shows names with markup as text", () => {
     const name = '<img src=x onerror="alert(1)"><b>GOLD</b>';
-    board.OnSuccess1(
-      feed([["1", "G1", name, "1"], ...head().slice(1), product("P1", name, "1", "2")]),
-    );
+    board.draw(feed([["1", "G1", name, "1"], ...head().slice(1), product("P1", name, "1", "2")]));
     expect(top3.querySelector("img, b")).toBeNull();
     expect(list.querySelector("img, b")).toBeNull();
     expect(top3.querySelector(".strip-name")?.textContent).toBe(name);

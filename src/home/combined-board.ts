@@ -98,24 +98,25 @@ export class CombinedBoard {
     return this.#snapshot;
   }
 
-  OnSuccess1(answer: string): void {
+  /** Draws an answer: the rows it shows, or none when its drawing fails. */
+  draw(answer: string): void {
     const result = combinedBoard(answer, this.#snapshot);
     this.#snapshot = result.snapshot;
     if (!result.ok) {
-      this.removeAllRowsFromTable_top3();
-      this.removeAllRowsFromTable();
+      this.clearStrip();
+      this.clear();
       return;
     }
     this.#drawStrip(result.strip);
     this.#drawLines(result.products);
   }
 
-  removeAllRowsFromTable_top3(): void {
+  clearStrip(): void {
     commitChildren(this.gvData_top3, []);
     this.#strip.clear();
   }
 
-  removeAllRowsFromTable(): void {
+  clear(): void {
     commitChildren(this.gvData, []);
     this.#lines.clear();
   }

@@ -164,7 +164,7 @@ export class HomeScreen {
   }
 
   OnSuccess1(answer: string): void {
-    this.cards.OnSuccess1(answer);
+    this.cards.draw(answer);
   }
 
   /** The Refresh control: one main-feed request, then the coin and silver-rate panels. */

@@ -168,7 +168,7 @@ describe("board shells", () => {
         const board = new CardsBoard(document, region);
         let snapshot: string | undefined;
         for (const answer of sequence) {
-          board.OnSuccess1(answer);
+          board.draw(answer);
           const result = headlineCards(answer, snapshot);
           snapshot = result.snapshot;
           expect(board.snapshot).toBe(snapshot);
@@ -213,7 +213,7 @@ describe("board shells", () => {
         );
         let snapshot: string | undefined;
         for (const answer of sequence) {
-          board.OnSuccess1(answer);
+          board.draw(answer);
           const result = combinedBoard(answer, snapshot);
           snapshot = result.snapshot;
           expect(board.snapshot).toBe(snapshot);

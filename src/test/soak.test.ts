@@ -365,9 +365,9 @@ describe("soak at 2 Hz", () => {
             const f = forward as ForwardScreen;
             return {
               // Keyed by contract name.
-              maps: { names: f.main.scripColorMCX.size },
+              maps: { names: f.scripColorMCX.size },
               byPrice: {
-                chosen: f.chosen.scripColor_Success3_MCX_Portfolio_Fetch.size,
+                chosen: f.scripColor_Success3_MCX_Portfolio_Fetch.size,
                 firstBid: f.main.detailColours.firstBid.size,
                 firstAsk: f.main.detailColours.firstAsk.size,
                 secondBid: f.main.detailColours.secondBid.size,
@@ -389,8 +389,8 @@ describe("soak at 2 Hz", () => {
         const f = forward as ForwardScreen;
         const keys = (memory: PaintMemory) => new Set([...memory.entries()].map(([text]) => text));
         // Each memory holds texts of the field it colours, and by now every one of them.
-        expect(keys(f.chosen.scripColor_Success3_MCX_Portfolio_Fetch)).toEqual(range(70_000));
-        expect(f.main.scripColorMCX.size).toBe(mode === "true" ? 2 : 0);
+        expect(keys(f.scripColor_Success3_MCX_Portfolio_Fetch)).toEqual(range(70_000));
+        expect(f.scripColorMCX.size).toBe(mode === "true" ? 2 : 0);
         if (mode === "false") {
           expect(keys(f.main.detailColours.firstBid)).toEqual(range(71_000));
           expect(keys(f.main.detailColours.secondBid)).toEqual(range(71_000));

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registry, type ScreenContext } from "../app/screen.ts";
+import { PaintMemory } from "../board/palette.ts";
 import { ForwardChooser } from "../forward/chooser-board.ts";
 import { ForwardChosen } from "../forward/chosen-board.ts";
+import { nameColours } from "../forward/ltp.ts";
 import { ForwardBoard } from "../forward/ltp-board.ts";
 import { CardsBoard } from "../home/cards-board.ts";
 import { CombinedBoard } from "../home/combined-board.ts";
@@ -75,7 +77,7 @@ const CASES: readonly BoardCase[] = [
     make: (ctx) => {
       const region = ctx.doc.createElement("div");
       const board = new CardsBoard(ctx.doc, region);
-      return { regions: [region], draw: (a) => board.OnSuccess1(a) };
+      return { regions: [region], draw: (a) => board.draw(a) };
     },
   },
   {
@@ -87,7 +89,7 @@ const CASES: readonly BoardCase[] = [
         gvData: ctx.doc.createElement("div"),
       };
       const board = new CombinedBoard(ctx, regions, none);
-      return { regions: [regions.gvData_top3, regions.gvData], draw: (a) => board.OnSuccess1(a) };
+      return { regions: [regions.gvData_top3, regions.gvData], draw: (a) => board.draw(a) };
     },
   },
   {
@@ -118,7 +120,12 @@ const CASES: readonly BoardCase[] = [
     board: "forward: LTP lines drawn whole",
     answers: [FORWARD_A, FORWARD_B],
     make: (ctx) => {
-      const board = new ForwardBoard(ctx, { neutral: "#fff", onMode: none, onOpenChart: none });
+      const board = new ForwardBoard(ctx, {
+        neutral: "#fff",
+        onMode: none,
+        onOpenChart: none,
+        nameColours: nameColours(),
+      });
       return { regions: [board.region], draw: (a) => board.rebuildLtp(a) };
     },
   },
@@ -126,7 +133,12 @@ const CASES: readonly BoardCase[] = [
     board: "forward: LTP prices in place",
     answers: [FORWARD_A, FORWARD_B],
     make: (ctx) => {
-      const board = new ForwardBoard(ctx, { neutral: "#fff", onMode: none, onOpenChart: none });
+      const board = new ForwardBoard(ctx, {
+        neutral: "#fff",
+        onMode: none,
+        onOpenChart: none,
+        nameColours: nameColours(),
+      });
       let built = false;
       const draw = (a: string) => {
         if (built) board.updateLtp(a);
@@ -139,7 +151,12 @@ const CASES: readonly BoardCase[] = [
     board: "forward: detail cards",
     answers: [FORWARD_A, FORWARD_B],
     make: (ctx) => {
-      const board = new ForwardBoard(ctx, { neutral: "#fff", onMode: none, onOpenChart: none });
+      const board = new ForwardBoard(ctx, {
+        neutral: "#fff",
+        onMode: none,
+        onOpenChart: none,
+        nameColours: nameColours(),
+      });
       return { regions: [board.region], draw: (a) => board.drawDetail(a) };
     },
   },
@@ -155,7 +172,11 @@ const CASES: readonly BoardCase[] = [
     board: "forward: chosen lines",
     answers: [FORWARD_A, FORWARD_B],
     make: (ctx) => {
-      const board = new ForwardChosen(ctx, { neutral: "#fff", onRemove: none });
+      const board = new ForwardChosen(ctx, {
+        neutral: "#fff",
+        onRemove: none,
+        colours: new PaintMemory(),
+      });
       return { regions: [board.region], draw: (a) => board.draw(a, CHOSEN) };
     },
   },
