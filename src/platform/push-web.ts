@@ -1,10 +1,17 @@
 import { withDeadline } from "./http.ts";
-import type { PushService } from "./push.ts";
 
 /** The worker is registered a moment after the first screen: it is waited for this long. */
 const WORKER_READY_TIMEOUT_MS = 10_000;
 
-export type WebPushOps = Pick<PushService, "subscription" | "subscribe" | "unsubscribe">;
+/** The subscription calls of Web Push (the platform's push service hands them on as they are). */
+export interface WebPushOps {
+  /** The subscription this browser holds for the app, or null. */
+  subscription(): Promise<PushSubscriptionJSON | null>;
+  /** Subscribes (or keeps the subscription made with this key) for notifications the user sees. */
+  subscribe(applicationServerKey: Uint8Array): Promise<PushSubscriptionJSON>;
+  /** Ends the subscription; resolves with its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
 
 function sameKey(held: ArrayBuffer | null, key: Uint8Array): boolean {
   if (held === null || held.byteLength !== key.byteLength) return false;

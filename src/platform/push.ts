@@ -5,7 +5,7 @@ import type { WebPushOps } from "./push-web.ts";
  * Web Push for the price alerts: the browser's push subscription of the app's worker, and the
  * taps on the notifications it shows. The notification permission is the notifier's.
  */
-export interface PushService {
+export interface PushService extends WebPushOps {
   /**
    * What this platform offers: "web", Web Push through the app's worker; "none", a browser
    * without a service worker or push manager; "elsewhere", no Web Push of the app here at all
@@ -13,12 +13,6 @@ export interface PushService {
    * worker, as on the dev server): nothing about it is offered or said.
    */
   readonly kind: "web" | "none" | "elsewhere";
-  /** The subscription this browser holds for the app, or null. */
-  subscription(): Promise<PushSubscriptionJSON | null>;
-  /** Subscribes (or keeps the subscription made with this key) for notifications the user sees. */
-  subscribe(applicationServerKey: Uint8Array): Promise<PushSubscriptionJSON>;
-  /** Ends the subscription; resolves with its endpoint, or null when there was none. */
-  unsubscribe(): Promise<string | null>;
   /** Calls `fn` for every tap on a notification that asks to open a product's chart. */
   onOpenChart(fn: (target: ChartTarget) => void): () => void;
 }
