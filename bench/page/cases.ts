@@ -467,7 +467,7 @@ export const CASES: readonly CaseDef[] = [
     "detail",
     "forward detail",
     "rebuild",
-    false,
+    true,
     false,
     (s) => (a) => {
       if (s.OnSuccessGoldMCXDetail(a)) handOn(s, a);
@@ -487,7 +487,7 @@ export const CASES: readonly CaseDef[] = [
     "chosen",
     "forward chosen",
     "rebuild",
-    false,
+    true,
     true,
     (s) => (a) => s.Success3_MCX_Portfolio_Fetch(a),
     (regions, chosen) => chosenRef(document, regions, chosen),
@@ -524,7 +524,7 @@ export const CASES: readonly CaseDef[] = [
     "wl-edit",
     "index_Edit board",
     "rebuild",
-    false,
+    true,
     "index_Edit",
     "board",
     (n) => range(3, n),
