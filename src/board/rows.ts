@@ -1,6 +1,7 @@
 import { commitChildren, el } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
 import { type Cue, type RowCue, RowDescription, writeCue } from "./cue.ts";
+import { currentGrouper, type Grouper } from "./grouping.ts";
 import type { Paint } from "./palette.ts";
 import { onTap, tappable } from "./tap.ts";
 
@@ -17,6 +18,8 @@ interface CellSpec {
   readonly cue?: Cue;
   /** What a tappable row's description calls this price where it shows more than one ("buy"). */
   readonly cueLabel?: string;
+  /** The text is a dealer's price: shown in the digit grouping in force. */
+  readonly price?: true;
 }
 
 export interface RowSpec {
@@ -38,6 +41,8 @@ interface DrawnCell {
   readonly text: Text;
   readonly sub: Text | undefined;
   shownText: string;
+  /** The grouping the text was shown in, for a price cell. */
+  grouper: Grouper | undefined;
   shownSub: string;
   key: string | undefined;
   /** The style properties written last: a property absent from the next drawing is removed. */
@@ -119,6 +124,7 @@ export class RowRegion {
         text,
         sub,
         shownText: "",
+        grouper: undefined,
         shownSub: "",
         key: undefined,
         style: NO_STYLE,
@@ -152,13 +158,17 @@ export class RowRegion {
     const specs = spec.cells;
     // A tappable row's children are presentational: its directions are told on the row.
     const cues: RowCue[] = [];
+    const grouper = currentGrouper();
     for (let j = 0; j < specs.length; j++) {
       const c = specs[j] as CellSpec;
       const cell = drawn.cells[j];
       if (cell === undefined) continue;
-      if (cell.shownText !== c.text) {
-        cell.text.data = c.text;
+      // The raw text is what is compared; only the shown text is grouped.
+      const grouped = c.price === true ? grouper : undefined;
+      if (cell.shownText !== c.text || cell.grouper !== grouped) {
+        cell.text.data = grouped === undefined ? c.text : grouped.show(c.text);
         cell.shownText = c.text;
+        cell.grouper = grouped;
       }
       if (cell.sub !== undefined && cell.shownSub !== (c.sub ?? "")) {
         cell.shownSub = c.sub ?? "";
@@ -213,7 +223,10 @@ function writeStyle(cell: DrawnCell, next: Readonly<Record<string, string>> = NO
  * read per cell costs more at 2 Hz than the writes it saves).
  */
 export class PriceCell {
+  /** The dealer's text, as sent: what the next write compares with. */
   #text: string;
+  /** The grouping the text is shown in. */
+  #grouper: Grouper;
   /** The cell's one text node: a new price changes its data, so no layout object is remade. */
   readonly #shown: Text;
   #paint: Paint;
@@ -225,7 +238,8 @@ export class PriceCell {
     paint: Paint,
   ) {
     this.#text = text;
-    this.#shown = node.appendChild(node.ownerDocument.createTextNode(text));
+    this.#grouper = currentGrouper();
+    this.#shown = node.appendChild(node.ownerDocument.createTextNode(this.#grouper.show(text)));
     this.#paint = paint;
   }
 
@@ -249,9 +263,11 @@ export class PriceCell {
 
   /** Writes the text, and the paint where it differs; an undefined paint stays as it is. */
   write(text: string, paint: Paint | undefined): void {
-    if (text !== this.#text) {
-      this.#shown.data = text;
+    const grouper = currentGrouper();
+    if (text !== this.#text || grouper !== this.#grouper) {
+      this.#shown.data = grouper.show(text);
       this.#text = text;
+      this.#grouper = grouper;
     }
     if (paint === undefined) return;
     const shown = this.#paint;

@@ -1,6 +1,7 @@
 import "./chart-screen.css";
 import { el, setStyle, setText } from "../app/dom.ts";
 import { setCue } from "../board/cue.ts";
+import { showPrice } from "../board/grouping.ts";
 import { CHART_PALETTE } from "../board/palette.ts";
 import { clockText } from "../feed/feed-health.ts";
 import type { Quote } from "../feed/quote.ts";
@@ -67,8 +68,8 @@ export class QuoteView {
   show(quote: Quote, before: Quote | undefined, now: number): void {
     setText(this.#note, "");
     setText(this.#title, quote.name);
-    setText(this.#buy, quote.buy ?? "–");
-    setText(this.#sell, quote.sell ?? "–");
+    setText(this.#buy, showPrice(quote.buy ?? "–"));
+    setText(this.#sell, showPrice(quote.sell ?? "–"));
     const buyPaint = CHART_PALETTE[tick(quote.buy, before?.buy)];
     const sellPaint = CHART_PALETTE[tick(quote.sell, before?.sell)];
     setStyle(this.#buy, "color", buyPaint.colour);
@@ -76,8 +77,8 @@ export class QuoteView {
     setCue(this.#buy, buyPaint.cue);
     setCue(this.#sell, sellPaint.cue);
     const parts = [
-      quote.high === undefined ? "" : `H : ${quote.high}`,
-      quote.low === undefined ? "" : `L : ${quote.low}`,
+      quote.high === undefined ? "" : `H : ${showPrice(quote.high)}`,
+      quote.low === undefined ? "" : `L : ${showPrice(quote.low)}`,
     ].filter((p) => p !== "");
     setText(this.#range, parts.join("   "));
     if (quote.price !== before?.price || before === undefined) {

@@ -6,6 +6,7 @@
 import "./forward.css";
 import { el, setText } from "../app/dom.ts";
 import { type RowCue, RowDescription } from "../board/cue.ts";
+import { showPrice } from "../board/grouping.ts";
 import { PriceCell } from "../board/rows.ts";
 import { tappable } from "../board/tap.ts";
 import type { DetailCard, DetailColumn } from "./detail.ts";
@@ -59,10 +60,10 @@ function writeColumn(nodes: DetailColumnNodes, column: DetailColumn): void {
   const rest = nodes.rest;
   if (rest !== undefined) {
     rest.ask.write(column.ask.text, column.ask.paint);
-    setText(rest.ltp, `LTP: ${column.ltp}`);
-    setText(rest.high, `H: ${column.high}`);
-    setText(rest.low, `L: ${column.low}`);
-    setText(rest.close, `P.Close: ${column.close}`);
+    setText(rest.ltp, `LTP: ${showPrice(column.ltp)}`);
+    setText(rest.high, `H: ${showPrice(column.high)}`);
+    setText(rest.low, `L: ${showPrice(column.low)}`);
+    setText(rest.close, `P.Close: ${showPrice(column.close)}`);
   }
 }
 

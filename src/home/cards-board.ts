@@ -1,6 +1,7 @@
 import "./home.css";
 import { commitChildren, el, setText } from "../app/dom.ts";
 import { writeCue } from "../board/cue.ts";
+import { showPrice } from "../board/grouping.ts";
 import { CARD_PALETTE, type Paint } from "../board/palette.ts";
 import { KeptRows } from "../board/rows.ts";
 import { type Card, headlineCards } from "./cards.ts";
@@ -79,7 +80,7 @@ export class CardsBoard {
 /** A card, new or kept, shows `card`: only what differs from what it shows is written. */
 function writeCard(nodes: CardNodes, card: Card): void {
   setText(nodes.name, card.name);
-  setText(nodes.rate, card.buy ?? NO_RATE);
+  setText(nodes.rate, showPrice(card.buy ?? NO_RATE));
   const paint = CARD_PALETTE[card.tick];
   const shown = nodes.paint;
   if (shown?.colour !== paint.colour) {

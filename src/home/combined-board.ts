@@ -2,6 +2,7 @@ import "./home.css";
 import { commitChildren, el, setText } from "../app/dom.ts";
 import type { Scope } from "../app/scope.ts";
 import { RowDescription } from "../board/cue.ts";
+import { showPrice } from "../board/grouping.ts";
 import { LINE_PALETTE, type Palette, STRIP_PALETTE } from "../board/palette.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
 import { onTap } from "../board/tap.ts";
@@ -148,9 +149,9 @@ export class CombinedBoard {
         nodes.name = p.name;
         setText(nodes.label, p.name);
         writePrice(nodes.buy, p.buy, LINE_PALETTE);
-        setText(nodes.low, p.low);
+        setText(nodes.low, showPrice(p.low));
         writePrice(nodes.sell, p.sell, LINE_PALETTE);
-        setText(nodes.high, p.high);
+        setText(nodes.high, showPrice(p.high));
         nodes.description.write([
           ["buy", LINE_PALETTE[p.buy.tick].cue],
           ["sell", LINE_PALETTE[p.sell.tick].cue],

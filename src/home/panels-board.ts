@@ -1,6 +1,7 @@
 import "./home.css";
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import { showPrice } from "../board/grouping.ts";
 import { PANEL_CELLS } from "../board/palette.ts";
 import { RowRegion, type RowSpec } from "../board/rows.ts";
 import { announce } from "../feed/answers.ts";
@@ -106,7 +107,8 @@ export class Panels {
           { text: row.name, className: "col-half panel-name" },
           {
             text: rate(row.first),
-            sub: `L : ${rate(row.low)}`,
+            price: true,
+            sub: `L : ${showPrice(rate(row.low))}`,
             className: "col-quarter panel-rate",
             key: `${row.id}BUY`,
             ...PANEL_CELLS[row.firstTick],
@@ -114,7 +116,8 @@ export class Panels {
           },
           {
             text: rate(row.second),
-            sub: `H : ${rate(row.high)}`,
+            price: true,
+            sub: `H : ${showPrice(rate(row.high))}`,
             className: "col-quarter panel-rate",
             key: `${row.id}SELL`,
             ...PANEL_CELLS[row.secondTick],
@@ -144,6 +147,7 @@ export class Panels {
           { text: row.name, className: "col-half panel-name name-font" },
           {
             text: rate(row.first),
+            price: true,
             className: "col-quarter panel-rate price-font",
             key: `${row.id}BUY`,
             ...PANEL_CELLS[row.firstTick],
@@ -151,6 +155,7 @@ export class Panels {
           },
           {
             text: rate(row.second),
+            price: true,
             className: "col-quarter panel-rate price-font",
             key: `${row.id}SELL`,
             ...PANEL_CELLS[row.secondTick],

@@ -53,6 +53,7 @@ export class StateListBoard {
         { text: row.name, className: "state-name" },
         {
           text: row.sell,
+          price: true,
           className: "state-sell",
           key: row.key,
           ...STATE_SELL_CELLS[row.tick],

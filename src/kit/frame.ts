@@ -4,6 +4,7 @@ import { registerLifecycle } from "../app/lifecycle.ts";
 import { redirect, type TopLevelScreen } from "../app/navigation.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { SHOW_ARROWS_CLASS, SHOW_ARROWS_KEY } from "../board/cue.ts";
+import { DIGIT_GROUPING_KEY, digitGroupingOf, useDigitGrouping } from "../board/grouping.ts";
 import { Kit } from "./kit.ts";
 import { MENU_SCREENS, SCREEN_TITLES, type ScreenId } from "./titles.ts";
 
@@ -90,6 +91,7 @@ export function kitFrame(ctx: ScreenContext, options: FrameOptions = {}): Frame 
   kit.initialize();
   const back = registerLifecycle(ctx);
   if (ctx.platform.settings.get(SHOW_ARROWS_KEY) === "1") root.classList.add(SHOW_ARROWS_CLASS);
+  useDigitGrouping(digitGroupingOf(ctx.platform.settings.get(DIGIT_GROUPING_KEY)));
   const title = options.title ?? SCREEN_TITLES[ctx.id as ScreenId] ?? config.dealerName;
 
   const header = el(doc, "header", { className: "frame-header" });

@@ -71,6 +71,8 @@ const SETTINGS = {
   Change_ScriptNameFont: { customer: true },
   /** "1": arrows beside moved prices. */
   dealerShowArrows: { customer: true, ours: true },
+  /** How prices are shown: "none" (as sent), "indian" or "international" digit grouping. */
+  dealerDigitGrouping: { customer: true, ours: true },
   /** The price alerts (JSON list). */
   dealerPriceAlerts: { customer: true, ours: true },
   /** "on": the price alerts are also checked by the app's own server, told by Web Push. */

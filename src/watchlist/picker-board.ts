@@ -64,7 +64,7 @@ export class Picker {
           className: r.hidden ? "wl-pick-row wl-hidden" : "wl-pick-row",
           cells: [
             { text: r.name, className: "wl-name" },
-            { text: r.price, className: "wl-rate", style: price },
+            { text: r.price, price: true, className: "wl-rate", style: price },
           ],
           tap: () => this.options.onPick(r.index, r.colour, r.name, r.id),
         }),
@@ -80,7 +80,13 @@ export class Picker {
         className: "wl-search-row",
         cells: [
           { text: r.name, className: "wl-name" },
-          { text: r.buy, className: "wl-rate", key: `${r.id}BUY`, style: SEARCH_PRICE },
+          {
+            text: r.buy,
+            price: true,
+            className: "wl-rate",
+            key: `${r.id}BUY`,
+            style: SEARCH_PRICE,
+          },
         ],
         tap: () => this.options.onOpenChart(r.id, r.name),
       })),

@@ -55,6 +55,7 @@ export class RateList {
           { text: r.name, className: "wl-name" },
           {
             text: r.buy,
+            price: true,
             className: "wl-rate",
             key: `${r.id}BUY`,
             ...RATE_BOX_CELLS[r.tick],
