@@ -7,8 +7,15 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import { extname, join, sep } from "node:path";
+import type { Writable } from "node:stream";
 import { SET_PORTS } from "../src/app/dealer-config.ts";
-import { CompressedFiles, encodeFile } from "./compress.ts";
+import {
+  CompressedFiles,
+  encodeFile,
+  encodeWhole,
+  relayEncoding,
+  streamEncoder,
+} from "./compress.ts";
 import { splitTarget } from "./net.ts";
 
 /**
@@ -270,15 +277,15 @@ function clientAddress(req: IncomingMessage, trustedProxy: string | undefined): 
   return isIP(last) === 0 ? peer : bareAddress(last);
 }
 
-/** Resolves when the response can take more, or is gone. */
-function drained(res: ServerResponse): Promise<void> {
+/** Resolves when `out` can take more, or the response is gone. */
+function drained(out: Writable, res: ServerResponse): Promise<void> {
   return new Promise((done) => {
     const end = () => {
-      res.off("drain", end);
+      out.off("drain", end);
       res.off("close", end);
       done();
     };
-    res.on("drain", end);
+    out.on("drain", end);
     res.on("close", end);
   });
 }
@@ -286,50 +293,86 @@ function drained(res: ServerResponse): Promise<void> {
 class TooLarge extends Error {}
 
 /**
+ * The headers of every relayed answer, the relay's own refusals included. The answer is plain
+ * text that must never act as a page of this origin: not stored, never sniffed into another type,
+ * and, opened on its own, a sandboxed document that may load nothing. The page's own policy and
+ * referrer rule serve nothing here: such a document runs no script and has no link to follow.
+ */
+const RELAYED: Readonly<Record<string, string>> = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "sandbox; default-src 'none'",
+};
+
+/**
  * Passes the upstream answer on as it arrives, never holding more than a chunk of it, and never
- * more than `max` bytes in all. An HTTP/1.1 answer goes out chunked as soon as its first bytes
- * come: chunked framing ends with a last chunk, so when the relay destroys the response part way
- * (too large, timed out, dealer gone) the client sees a failed request, never a short answer
- * that looks whole. An HTTP/1.0 client (a front end proxying with its defaults) has no such
- * framing: its answer is held, up to `max`, and sent with its length, or refused whole.
+ * more than `max` of the dealer's bytes in all. An HTTP/1.1 answer goes out chunked as soon as
+ * its first bytes come: chunked framing ends with a last chunk, so when the relay destroys the
+ * response part way (too large, timed out, dealer gone) the client sees a failed request, never
+ * a short answer that looks whole. An HTTP/1.0 client (a front end proxying with its defaults)
+ * has no such framing: its answer is held, up to `max`, and sent with its length, or refused
+ * whole.
+ *
+ * A text answer is compressed for a client that takes it, each chunk flushed as it passes, so a
+ * cut answer's compressed stream is cut too and never decodes as whole. An answer the dealer
+ * compressed arrives decoded by fetch and goes on as it is.
  */
 async function pass(
   upstream: Response,
   status: number,
   req: IncomingMessage,
   res: ServerResponse,
-  headers: Record<string, string>,
   max: number,
 ): Promise<void> {
   const length = upstream.headers.get("content-length");
+  const precompressed = upstream.headers.has("content-encoding");
   // A compressed answer's length says nothing about the text; its bytes are counted below.
-  if (!upstream.headers.has("content-encoding") && length !== null && Number(length) > max) {
+  if (!precompressed && length !== null && Number(length) > max) {
     throw new TooLarge();
   }
   const framed =
     req.httpVersionMajor > 1 || (req.httpVersionMajor === 1 && req.httpVersionMinor >= 1);
-  const head = { ...headers, "Content-Type": "text/plain; charset=utf-8" };
+  const { encoding, headers: encoded } = precompressed
+    ? { encoding: undefined, headers: {} }
+    : relayEncoding(upstream.headers.get("content-type"), length, req.headers["accept-encoding"]);
+  const head = { ...RELAYED, ...encoded, "Content-Type": "text/plain; charset=utf-8" };
+  const encoder = framed && encoding !== undefined ? streamEncoder(encoding) : undefined;
+  const start = () => {
+    res.writeHead(status, head);
+    encoder?.pipe(res);
+  };
   const held: Uint8Array[] = [];
   let total = 0;
-  if (upstream.body !== null) {
-    for await (const chunk of upstream.body) {
-      total += chunk.byteLength;
-      if (total > max) throw new TooLarge();
-      if (!framed) {
-        held.push(chunk);
-        continue;
+  let ended = false;
+  try {
+    if (upstream.body !== null) {
+      for await (const chunk of upstream.body) {
+        total += chunk.byteLength;
+        if (total > max) throw new TooLarge();
+        if (!framed) {
+          held.push(chunk);
+          continue;
+        }
+        if (!res.headersSent) start();
+        const out = encoder ?? res;
+        if (!out.write(chunk)) await drained(out, res);
+        if (res.destroyed) return;
       }
-      if (!res.headersSent) res.writeHead(status, head);
-      if (!res.write(chunk)) await drained(res);
-      if (res.destroyed) return;
     }
-  }
-  if (framed) {
-    if (!res.headersSent) res.writeHead(status, head);
-    res.end();
-  } else {
-    res.writeHead(status, { ...head, "Content-Length": String(total) });
-    res.end(Buffer.concat(held));
+    if (framed) {
+      if (!res.headersSent) start();
+      // The encoder ends the response once its last bytes are out.
+      (encoder ?? res).end();
+      ended = true;
+    } else {
+      const plain = Buffer.concat(held);
+      const body = encoding === undefined ? plain : await encodeWhole(encoding, plain);
+      res.writeHead(status, { ...head, "Content-Length": String(body.length) });
+      res.end(body);
+    }
+  } finally {
+    // Never ended, the encoder sends no last block: the response is destroyed by the caller.
+    if (!ended) encoder?.destroy();
   }
 }
 
@@ -341,11 +384,9 @@ async function relay(
   query: string,
   req: IncomingMessage,
   res: ServerResponse,
-  headers: Record<string, string>,
 ): Promise<void> {
-  const noStore = { ...headers, "Cache-Control": "no-store" };
   if (req.method !== "GET") {
-    text(res, 405, "the relay forwards GET only", { ...noStore, Allow: "GET" });
+    text(res, 405, "the relay forwards GET only", { ...RELAYED, Allow: "GET" });
     return;
   }
   const rest = path.slice("/dealer/".length);
@@ -353,18 +394,18 @@ async function relay(
   const name = slash < 0 ? "" : rest.slice(0, slash);
   const origin = servers.get(name);
   if (origin === undefined) {
-    text(res, 404, "no such dealer server", noStore);
+    text(res, 404, "no such dealer server", RELAYED);
     return;
   }
   // The host always comes from the configuration; the request only adds a path and a query.
   const target = `${origin}${rest.slice(slash)}${query === "" ? "" : `?${query}`}`;
   if (new URL(target).origin !== new URL(origin).origin) {
-    text(res, 404, "no such dealer server", noStore);
+    text(res, 404, "no such dealer server", RELAYED);
     return;
   }
   const client = takeClientSlot(state, req);
   if (client === undefined) {
-    text(res, 429, "too many requests to the dealer at once", { ...noStore, "Retry-After": "1" });
+    text(res, 429, "too many requests to the dealer at once", { ...RELAYED, "Retry-After": "1" });
     return;
   }
   // A plain timer, cleared on every way out. On Node 20 a signal of AbortSignal.timeout inside
@@ -388,19 +429,19 @@ async function relay(
     });
     // A redirect would lead the app somewhere the configuration does not name.
     if (upstream.status >= 300 && upstream.status < 400) {
-      text(res, 502, "the dealer server redirected", noStore);
+      text(res, 502, "the dealer server redirected", RELAYED);
       return;
     }
     // Served as plain text: a dealer's answer must never become a page of this origin.
-    await pass(upstream, upstream.status, req, res, noStore, state.maxBodyBytes);
+    await pass(upstream, upstream.status, req, res, state.maxBodyBytes);
   } catch (error) {
     // Once the answer has begun, only cutting it off tells the client it is not whole.
     if (res.headersSent) res.destroy();
     else if (!res.destroyed) {
       // The message never carries the address: it may hold a password.
-      if (error instanceof TooLarge) text(res, 502, "the dealer's answer is too large", noStore);
-      else if (timedOut) text(res, 504, "the dealer server did not answer in time", noStore);
-      else text(res, 502, "the dealer server did not answer", noStore);
+      if (error instanceof TooLarge) text(res, 502, "the dealer's answer is too large", RELAYED);
+      else if (timedOut) text(res, 504, "the dealer server did not answer in time", RELAYED);
+      else text(res, 502, "the dealer server did not answer", RELAYED);
     }
   } finally {
     clearTimeout(timer);
@@ -492,7 +533,7 @@ async function serve(
   }
   if (target.path.startsWith("/dealer/") || target.path === "/dealer") {
     if (servers === undefined) text(res, 404, "not found", headers);
-    else await relay(state, servers, target.path, target.query, req, res, headers);
+    else await relay(state, servers, target.path, target.query, req, res);
     return;
   }
   if (target.path === "/push" || target.path.startsWith("/push/")) {

@@ -3,7 +3,17 @@
  * request's Accept-Encoding, for text files only (images and fonts are compressed already).
  */
 
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Transform } from "node:stream";
+import { promisify } from "node:util";
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from "node:zlib";
 
 export type Encoding = "br" | "gzip";
 
@@ -91,4 +101,62 @@ export function encodeFile(
     body: kept.get(file, version, body, encoding),
     headers: { Vary: "Accept-Encoding", "Content-Encoding": encoding },
   };
+}
+
+/**
+ * The relay compresses as the answer streams, once per request: a brotli quality and a gzip
+ * level that cost little time per poll (brotli's best quality is many times slower for a few
+ * bytes less on a feed's answer).
+ */
+const RELAY_BROTLI_QUALITY = 5;
+const RELAY_GZIP_LEVEL = 6;
+
+/**
+ * The encoding of a relayed answer and the headers that say so, as `encodeFile` chooses for a
+ * file: by the dealer's declared type (none declared is text: the relay sends it as text) and
+ * its declared length (a short one goes as it is), for the client's Accept-Encoding.
+ */
+export function relayEncoding(
+  contentType: string | null,
+  contentLength: string | null,
+  accept: string | undefined,
+): { readonly encoding: Encoding | undefined; readonly headers: Record<string, string> } {
+  if (!compressible(contentType ?? "text/plain")) return { encoding: undefined, headers: {} };
+  const short = contentLength !== null && Number(contentLength) < COMPRESS_MIN_BYTES;
+  const encoding = short ? undefined : chooseEncoding(accept);
+  if (encoding === undefined) return { encoding, headers: { Vary: "Accept-Encoding" } };
+  return { encoding, headers: { Vary: "Accept-Encoding", "Content-Encoding": encoding } };
+}
+
+/**
+ * A compressing stream that flushes at every write: what it has been given so far goes out at
+ * once, so a poll's answer is never held back waiting for more, and a stream that is never
+ * ended never decodes to a whole answer.
+ */
+export function streamEncoder(encoding: Encoding): Transform {
+  return encoding === "br"
+    ? createBrotliCompress({
+        flush: constants.BROTLI_OPERATION_FLUSH,
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: RELAY_BROTLI_QUALITY,
+        },
+      })
+    : createGzip({ flush: constants.Z_SYNC_FLUSH, level: RELAY_GZIP_LEVEL });
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** A whole answer compressed off the main thread, as `streamEncoder` would compress it. */
+export function encodeWhole(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return encoding === "br"
+    ? brotliAsync(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: RELAY_BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: RELAY_GZIP_LEVEL });
 }

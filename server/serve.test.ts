@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { HISTORY_TIMEOUT_MS } from "../src/chart/chart-screen.ts";
@@ -138,6 +139,8 @@ interface Got {
   readonly status: number;
   readonly headers: IncomingMessage["headers"];
   readonly body: string;
+  /** The body's bytes as they came, compressed or not. */
+  readonly raw: Buffer;
   /** False when the answer was cut off before its end. */
   readonly whole: boolean;
 }
@@ -162,7 +165,10 @@ describe("the relay against hostile dealer servers", () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), "relay-"));
-    await writeFile(join(root, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(
+      join(root, "index.html"),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>app</title>`,
+    );
     dealer = createServer((req, res) => {
       // Not events.once: it rejects on the socket's "error", which a dropped connection emits.
       const closed = new Promise((done) => req.socket.once("close", done));
@@ -201,7 +207,13 @@ describe("the relay against hostile dealer servers", () => {
   function get(
     port: number,
     path: string,
-    options: { from?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
+    options: {
+      from?: string;
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+      /** Called with all the body's bytes so far, at each arrival. */
+      onData?: (soFar: Buffer) => void;
+    } = {},
   ): Promise<Got> {
     return new Promise((resolve, reject) => {
       const req = request(
@@ -215,20 +227,22 @@ describe("the relay against hostile dealer servers", () => {
           signal: options.signal,
         },
         (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => {
-            body += chunk;
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => {
+            chunks.push(chunk);
+            options.onData?.(Buffer.concat(chunks));
           });
           res.on("error", () => undefined);
-          res.on("close", () =>
+          res.on("close", () => {
+            const raw = Buffer.concat(chunks);
             resolve({
               status: res.statusCode ?? 0,
               headers: res.headers,
-              body,
+              body: raw.toString("utf8"),
+              raw,
               whole: res.complete,
-            }),
-          );
+            });
+          });
         },
       );
       req.on("error", reject);
@@ -237,9 +251,13 @@ describe("the relay against hostile dealer servers", () => {
   }
 
   /** A GET as HTTP/1.0, as a front end proxying with its defaults sends it. */
-  async function get10(port: number, path: string): Promise<{ status: number; head: string }> {
+  async function get10(
+    port: number,
+    path: string,
+    extra = "",
+  ): Promise<{ status: number; head: string; raw: Buffer }> {
     const socket = connect(port, "127.0.0.1");
-    socket.write(`GET ${path} HTTP/1.0\r\n\r\n`);
+    socket.write(`GET ${path} HTTP/1.0\r\n${extra}\r\n`);
     let raw = "";
     socket.setEncoding("latin1");
     socket.on("error", () => undefined);
@@ -247,8 +265,13 @@ describe("the relay against hostile dealer servers", () => {
       raw += chunk;
     });
     await once(socket, "close");
-    const head = raw.slice(0, raw.indexOf("\r\n\r\n"));
-    return { status: Number(head.split(" ")[1]), head };
+    const end = raw.indexOf("\r\n\r\n");
+    const head = raw.slice(0, end);
+    return {
+      status: Number(head.split(" ")[1]),
+      head,
+      raw: Buffer.from(raw.slice(end + 4), "latin1"),
+    };
   }
 
   it("refuses an answer whose length is over the cap at once, and drops the dealer", async () => {
@@ -307,6 +330,13 @@ describe("the relay against hostile dealer servers", () => {
     expect(small.status).toBe(200);
     expect(small.head).toMatch(/\r\ncontent-length: 1000\r\n/i);
     expect((await get10(port, "/dealer/feed/100001")).status).toBe(502);
+    // Compressed, it is held the same way, and its length is the compressed one.
+    const gzip = "Accept-Encoding: gzip\r\n";
+    const packed = await get10(port, "/dealer/feed/1000", gzip);
+    expect(packed.head).toMatch(/\r\ncontent-encoding: gzip\r\n/i);
+    expect(packed.head).toContain(`\r\nContent-Length: ${packed.raw.length}\r\n`);
+    expect(gunzipSync(packed.raw).toString()).toBe("9".repeat(1000));
+    expect((await get10(port, "/dealer/feed/100001", gzip)).status).toBe(502);
   });
 
   it("answers 504 for a dealer server that never answers, though a collection runs meanwhile", async () => {
@@ -340,6 +370,171 @@ describe("the relay against hostile dealer servers", () => {
     const got = await get(port, "/dealer/feed/stall");
     expect(got).toMatchObject({ status: 200, body: "1,GOLD,75000\n", whole: false });
     await (await arrival).closed;
+  });
+
+  describe("compressing the dealer's answers", () => {
+    const ANSWER = Array.from(
+      { length: 40 },
+      (_, i) => `${i + 1}\tGOLD ${i}\t${75_000 + i * 7}\t${75_100 + i * 3}\t-\t-`,
+    ).join("\n");
+
+    /** The body decoded; throws when the compressed stream stops short of its end. */
+    const decode = (encoding: string | undefined, raw: Buffer): string =>
+      (encoding === "br"
+        ? brotliDecompressSync(raw)
+        : encoding === "gzip"
+          ? gunzipSync(raw)
+          : raw
+      ).toString();
+    /** What a compressed stream cut anywhere decodes to so far. */
+    const decodeSoFar = (encoding: string, raw: Buffer): string =>
+      (encoding === "br"
+        ? brotliDecompressSync(raw, { finishFlush: constants.BROTLI_OPERATION_FLUSH })
+        : gunzipSync(raw, { finishFlush: constants.Z_SYNC_FLUSH })
+      ).toString();
+
+    it.each([
+      ["br, gzip", "br"],
+      ["gzip, deflate", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["identity", undefined],
+      [undefined, undefined],
+    ])("for Accept-Encoding %s sends a text answer as %s, whole", async (accept, encoding) => {
+      const port = await app();
+      dealerDoes(({ res }) => {
+        res.writeHead(200, { "Content-Type": "text/xml; charset=utf-8" });
+        res.write(ANSWER.slice(0, 500));
+        res.end(ANSWER.slice(500));
+      });
+      const headers: Record<string, string> =
+        accept === undefined ? {} : { "Accept-Encoding": accept };
+      const got = await get(port, "/dealer/feed/rates", { headers });
+      expect(got).toMatchObject({ status: 200, whole: true });
+      expect(got.headers["content-encoding"]).toBe(encoding);
+      expect(got.headers.vary).toBe("Accept-Encoding");
+      expect(decode(encoding, got.raw)).toBe(ANSWER);
+      if (encoding !== undefined) expect(got.raw.length).toBeLessThan(ANSWER.length / 2);
+    });
+
+    it.each([
+      ["a short answer of a declared length", { "Content-Length": "12" }, "1,GOLD,75000", true],
+      ["a type that is not text", { "Content-Type": "image/png" }, ANSWER, false],
+    ])("sends %s as it is", async (_, head, body, varies) => {
+      const port = await app();
+      dealerDoes(({ res }) => {
+        res.writeHead(200, head);
+        res.end(body);
+      });
+      const got = await get(port, "/dealer/feed/x", { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(got.headers["content-encoding"]).toBeUndefined();
+      expect(got.headers.vary).toBe(varies ? "Accept-Encoding" : undefined);
+      expect(got.body).toBe(body);
+    });
+
+    it("passes an answer the dealer compressed on decoded, not compressed again", async () => {
+      const port = await app();
+      dealerDoes(({ res }) => {
+        res.writeHead(200, { "Content-Encoding": "gzip", "Content-Type": "text/xml" });
+        res.end(gzipSync(ANSWER));
+      });
+      const got = await get(port, "/dealer/feed/x", { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(got).toMatchObject({ status: 200, body: ANSWER, whole: true });
+      expect(got.headers["content-encoding"]).toBeUndefined();
+      expect(got.headers.vary).toBeUndefined();
+    });
+
+    it.each(["br", "gzip"])(
+      "sends each piece of the answer as it comes, in %s",
+      async (encoding) => {
+        const port = await app({ timeoutMs: () => 2000 });
+        let dealerRes: ServerResponse | undefined;
+        dealerDoes(({ res }) => {
+          res.writeHead(200);
+          res.write(ANSWER);
+          dealerRes = res;
+        });
+        // The dealer finishes only once its first piece has reached the client whole.
+        const got = await get(port, "/dealer/feed/poll", {
+          headers: { "Accept-Encoding": encoding },
+          onData: (soFar) => {
+            if (decodeSoFar(encoding, soFar) === ANSWER) dealerRes?.end("\nEND");
+          },
+        });
+        expect(got.whole).toBe(true);
+        expect(decode(encoding, got.raw)).toBe(`${ANSWER}\nEND`);
+      },
+    );
+
+    it.each(["br", "gzip"])(
+      "counts the cap on the dealer's bytes in %s, and a cut answer never decodes whole",
+      async (encoding) => {
+        const port = await app({ maxBodyBytes: 100_000 });
+        for (const [bytes, whole] of [
+          [100_000, true],
+          [100_001, false],
+        ] as const) {
+          dealerDoes(({ res }) => {
+            res.writeHead(200, { "Content-Type": "text/html" });
+            void pour(res, bytes);
+          });
+          const got = await get(port, "/dealer/feed/x", {
+            headers: { "Accept-Encoding": encoding },
+          });
+          expect(got.status).toBe(200);
+          expect(got.headers["content-encoding"]).toBe(encoding);
+          expect(got.whole, String(bytes)).toBe(whole);
+          // A run of nines compresses to a few hundred bytes: only the dealer's bytes show the cap.
+          if (whole) expect(decode(encoding, got.raw)).toBe("9".repeat(bytes));
+          else {
+            expect(() => decode(encoding, got.raw)).toThrow(/unexpected end/);
+            expect("9".repeat(100_000).startsWith(decodeSoFar(encoding, got.raw))).toBe(true);
+          }
+        }
+      },
+    );
+  });
+
+  it("sends a relayed answer and the relay's refusals with their own few headers, not the page's", async () => {
+    const port = await app();
+    dealerDoes(({ res }) => {
+      res.writeHead(200, { "X-Powered-By": "dealer", "Set-Cookie": "a=b", ETag: '"1"' });
+      res.end("1,GOLD,75000");
+    });
+    const answered = await get(port, "/dealer/feed/rates");
+    const refused = await get(port, "/dealer/nowhere/x");
+    const page = await get(port, "/");
+    expect(page.headers["content-security-policy"]).toBe(
+      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+    );
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    const framing = new Set([
+      "date",
+      "connection",
+      "keep-alive",
+      "transfer-encoding",
+      "content-length",
+    ]);
+    for (const [got, names] of [
+      [answered, ["vary"]],
+      [refused, []],
+    ] as const) {
+      expect(got.headers).toMatchObject({
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "sandbox; default-src 'none'",
+        "content-type": "text/plain; charset=utf-8",
+      });
+      const kept = Object.keys(got.headers).filter((name) => !framing.has(name));
+      expect(kept.sort()).toEqual(
+        [
+          "cache-control",
+          "content-security-policy",
+          "content-type",
+          "x-content-type-options",
+          ...names,
+        ].sort(),
+      );
+    }
   });
 
   it("refuses a client address beyond its cap, serves others, and frees a place however a request ends", async () => {
