@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { el } from "../app/dom.ts";
 import { registry, type ScreenContext } from "../app/screen.ts";
+import { useDigitGrouping } from "../board/grouping.ts";
+import { ADD_BOARD_PALETTE } from "../board/palette.ts";
+import { PriceCell } from "../board/rows.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { type DisplayScreen, type DisplayValues, displayDefaults } from "./display.ts";
 import { buildPreferencePanel, startPreferences } from "./panel.ts";
@@ -35,6 +38,8 @@ const screens = registry([
   { id: "other", start: () => {} },
 ]);
 
+const PAINT = ADD_BOARD_PALETTE.neutral;
+
 const COLOUR_IDS = ["myColor_Background", "Color_ForeColor", "Color_ScriptColor"] as const;
 const SIZE_IDS = ["Font_Dynamic", "ScriptNameFontDynamic"] as const;
 const PANEL_IDS = [...COLOUR_IDS, ...SIZE_IDS] as const;
@@ -44,6 +49,7 @@ describe("the preference panel", () => {
   afterEach(() => {
     h.dispose();
     shown = undefined;
+    useDigitGrouping("none");
   });
 
   async function open(id: DisplayScreen, settings: Record<string, string> = {}): Promise<void> {
@@ -162,6 +168,32 @@ describe("the preference panel", () => {
       Change_ScriptNameFont: "13px",
     });
     expect(onScreen()).toEqual(["", "#612241", "#011d28", "", "#FFF"]);
+  });
+
+  it.each([
+    ["nothing stored", undefined, "none"],
+    ["indian", "indian", "indian"],
+    ["international", "international", "international"],
+    ["a malformed value", "Indian lakh", "none"],
+    ["an empty value", "", "none"],
+  ])("shows the digit grouping with %s", async (_, stored, grouping) => {
+    await open("index_Add", stored === undefined ? {} : { dealerDigitGrouping: stored });
+    expect((h.region("dealerDigitGrouping") as HTMLSelectElement).value).toBe(grouping);
+    expect(h.root.querySelector('label[for="dealerDigitGrouping"]')?.textContent).toMatch(/\S/u);
+  });
+
+  it("applies a chosen digit grouping at once, stores it, and loads it at the next opening", async () => {
+    await open("index_Add");
+    const select = () => h.region("dealerDigitGrouping") as HTMLSelectElement;
+    const shownPrice = () => PriceCell.draw(h.root.ownerDocument, "p", "k", "7557898.50", PAINT);
+    expect(shownPrice().node.textContent).toBe("7557898.50");
+    select().value = "international";
+    select().dispatchEvent(new Event("change"));
+    expect(stored()).toMatchObject({ dealerDigitGrouping: "international" });
+    expect(shownPrice().node.textContent).toBe("7,557,898.50");
+
+    await h.open("index_Edit");
+    expect(select().value).toBe("international");
   });
 
   it("stores an empty colour as '#', which at the next opening colours nothing and shows empty", async () => {

@@ -1,6 +1,12 @@
 import "./panel.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
+import {
+  DIGIT_GROUPINGS,
+  type DigitGrouping,
+  digitGroupingOf,
+  useDigitGrouping,
+} from "../board/grouping.ts";
 import { applyColours, clearDialogColours } from "./colours.ts";
 import {
   COLOUR_RESET,
@@ -11,12 +17,21 @@ import {
   SIZE_VALUES,
   type SizeValue,
 } from "./display.ts";
-import { reloadColor, reloadFontt, SaveFontt, saveColor } from "./prefs.ts";
+import {
+  loadDigitGrouping,
+  reloadColor,
+  reloadFontt,
+  SaveFontt,
+  saveColor,
+  saveDigitGrouping,
+} from "./prefs.ts";
 
 /** The panel's controls, by the ids the layout and the tests know them by. */
 export interface PreferencePanel {
   readonly element: HTMLElement;
   readonly inputs: Readonly<Record<ColourValue | SizeValue, HTMLInputElement>>;
+  /** The digit grouping of prices, `dealerDigitGrouping`: applied and saved when it changes. */
+  readonly grouping: HTMLSelectElement;
   readonly buttons: {
     readonly BtnSaveBackgroundForeColor: HTMLButtonElement;
     readonly BtnSetDefault: HTMLButtonElement;
@@ -24,6 +39,12 @@ export interface PreferencePanel {
     readonly SetDefaultFont: HTMLButtonElement;
   };
 }
+
+const GROUPING_LABELS: Readonly<Record<DigitGrouping, string>> = {
+  none: "As the dealer sends (7557898.50)",
+  indian: "Indian (75,57,898.50)",
+  international: "International (7,557,898.50)",
+};
 
 const INPUTS: Readonly<Record<ColourValue | SizeValue, { id: string; label: string }>> = {
   background: { id: "myColor_Background", label: "Background colour" },
@@ -64,6 +85,14 @@ export function buildPreferencePanel(doc: Document): PreferencePanel {
         after && el(doc, "span", { className: "prefs-unit", text: after }),
       ]),
     ]);
+  const grouping = el(
+    doc,
+    "select",
+    { id: "dealerDigitGrouping" },
+    DIGIT_GROUPINGS.map((g) =>
+      el(doc, "option", { text: GROUPING_LABELS[g], attrs: { value: g } }),
+    ),
+  );
   const button = (id: string, text: string): HTMLButtonElement =>
     el(doc, "button", { id, text, className: "prefs-button", attrs: { type: "button" } });
   const buttons = {
@@ -80,7 +109,7 @@ export function buildPreferencePanel(doc: Document): PreferencePanel {
   const element = el(
     doc,
     "section",
-    { className: "prefs-panel", attrs: { "aria-label": "Colours and font sizes" } },
+    { className: "prefs-panel", attrs: { "aria-label": "Colours, font sizes and digit grouping" } },
     [
       group("Colours", [
         ...COLOUR_VALUES.map((name) => field(name, "#", "")),
@@ -96,9 +125,19 @@ export function buildPreferencePanel(doc: Document): PreferencePanel {
           buttons.SetDefaultFont,
         ]),
       ]),
+      group("Prices", [
+        el(doc, "div", { className: "prefs-field" }, [
+          el(doc, "label", {
+            className: "color-white",
+            text: "Digit grouping",
+            attrs: { for: "dealerDigitGrouping" },
+          }),
+          grouping,
+        ]),
+      ]),
     ],
   );
-  return { element, inputs, buttons };
+  return { element, inputs, grouping, buttons };
 }
 
 /**
@@ -118,6 +157,7 @@ export function startPreferences(
   applyColours(ctx.root, values, "start");
   showColours(panel, values);
   showSizes(panel, values);
+  panel.grouping.value = loadDigitGrouping(settings);
   // No news-line refresh here: the screen's news line is the main feed's, on its one timer.
   wirePreferencePanel(ctx, values, panel);
 }
@@ -147,6 +187,12 @@ function wirePreferencePanel(
   scope.listen(buttons.btnFont_Dynamic, "click", () => {
     for (const name of SIZE_VALUES) values[name] = `${inputs[name].value}px`;
     SaveFontt(values, settings);
+  });
+  scope.listen(panel.grouping, "change", () => {
+    const grouping = digitGroupingOf(panel.grouping.value);
+    // Shown from the next drawing on: every price cell redraws in the grouping in force.
+    useDigitGrouping(grouping);
+    saveDigitGrouping(grouping, settings);
   });
   scope.listen(buttons.SetDefaultFont, "click", () => {
     Object.assign(values, SIZE_RESET);

@@ -1,3 +1,4 @@
+import { DIGIT_GROUPING_KEY, type DigitGrouping, digitGroupingOf } from "../board/grouping.ts";
 import type { Settings } from "../platform/store.ts";
 import {
   COLOUR_VALUES,
@@ -31,6 +32,16 @@ export function saveColor(values: DisplayValues, settings: Settings): boolean {
 /** Writes the two font sizes. False when the store refused a write. */
 export function SaveFontt(values: DisplayValues, settings: Settings): boolean {
   return save(values, settings, SIZE_VALUES);
+}
+
+/** The digit grouping of prices: a stored value that is not one of the three counts as "none". */
+export function loadDigitGrouping(settings: Settings): DigitGrouping {
+  return digitGroupingOf(settings.get(DIGIT_GROUPING_KEY));
+}
+
+/** Writes the digit grouping. False when the store refused the write (the store tells the user). */
+export function saveDigitGrouping(grouping: DigitGrouping, settings: Settings): boolean {
+  return settings.set(DIGIT_GROUPING_KEY, grouping);
 }
 
 function reload(values: DisplayValues, settings: Settings, names: readonly DisplayValue[]): void {
