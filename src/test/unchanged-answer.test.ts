@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registry, type ScreenContext } from "../app/screen.ts";
+import { type DigitGrouping, useDigitGrouping } from "../board/grouping.ts";
 import { PaintMemory } from "../board/palette.ts";
 import { ForwardChooser } from "../forward/chooser-board.ts";
 import { ForwardChosen } from "../forward/chosen-board.ts";
@@ -242,34 +243,44 @@ function writesUnder(regions: readonly HTMLElement[], change: () => void): strin
   });
 }
 
-describe("an answer that changes nothing on screen", () => {
-  let h: Harness | undefined;
-  afterEach(() => h?.dispose());
-
-  it.each(CASES)("writes nothing on $board, and keeps every element", async ({ answers, make }) => {
-    let ctx: ScreenContext | undefined;
-    h = bootHarness({
-      screens: registry([
-        {
-          id: "boards",
-          start: (c) => {
-            ctx = c;
-          },
-        },
-      ]),
+describe.each<DigitGrouping>(["none", "indian"])(
+  "an answer that changes nothing on screen, digit grouping %s",
+  (grouping) => {
+    let h: Harness | undefined;
+    afterEach(() => {
+      h?.dispose();
+      useDigitGrouping("none");
     });
-    await h.open("boards");
-    if (ctx === undefined) throw new Error("the screen did not start");
-    const { regions, draw } = make(ctx);
-    ctx.root.append(...regions);
-    const [first, second] = answers;
-    draw(first);
-    draw(second);
-    draw(second);
-    const shown = regions.flatMap((r) => [...r.querySelectorAll("*")]);
-    // The board must show something, or writing nothing would prove nothing.
-    expect(shown.length).toBeGreaterThan(regions.length);
-    expect(writesUnder(regions, () => draw(second))).toEqual([]);
-    expect(regions.flatMap((r) => [...r.querySelectorAll("*")])).toEqual(shown);
-  });
-});
+
+    it.each(CASES)(
+      "writes nothing on $board, and keeps every element",
+      async ({ answers, make }) => {
+        useDigitGrouping(grouping);
+        let ctx: ScreenContext | undefined;
+        h = bootHarness({
+          screens: registry([
+            {
+              id: "boards",
+              start: (c) => {
+                ctx = c;
+              },
+            },
+          ]),
+        });
+        await h.open("boards");
+        if (ctx === undefined) throw new Error("the screen did not start");
+        const { regions, draw } = make(ctx);
+        ctx.root.append(...regions);
+        const [first, second] = answers;
+        draw(first);
+        draw(second);
+        draw(second);
+        const shown = regions.flatMap((r) => [...r.querySelectorAll("*")]);
+        // The board must show something, or writing nothing would prove nothing.
+        expect(shown.length).toBeGreaterThan(regions.length);
+        expect(writesUnder(regions, () => draw(second))).toEqual([]);
+        expect(regions.flatMap((r) => [...r.querySelectorAll("*")])).toEqual(shown);
+      },
+    );
+  },
+);
