@@ -241,15 +241,21 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, pr
       await page.locator('.watchlist-links [data-open="index_Add"]').click();
       await page.locator("#gvData_Trending_Fetch .wl-rate-row").first().click();
       await expect.poll(() => screenOf(page)).toBe("Chart");
-      await expect.poll(() => page.locator(".chart-price").first().textContent()).toMatch(/\d{6}/);
+      await expect
+        .poll(() => page.locator(".chart-price").first().textContent())
+        .toMatch(/\d(,?\d){5}/u);
     },
     PRICES,
   ],
 ];
 
-/** Two watchlist products and one forward contract chosen, the first-start help seen. */
+/**
+ * Two watchlist products and one forward contract chosen, the first-start help seen, and prices
+ * in Indian digit grouping: the grouping that adds the most characters to a long price.
+ */
 function chosen(): void {
   localStorage.setItem("overlayshown", "true");
+  localStorage.setItem("dealerDigitGrouping", "indian");
   localStorage.setItem("GlobalList", '{"3":"3","4":"4"}');
   localStorage.setItem("MCXList", '{"6":"6"}');
 }
@@ -263,6 +269,11 @@ describe.skipIf(!hasChromium)("what a customer sees", () => {
       await scriptLongPrices();
       const { page, problems } = await openApp(browser(), [chosen]);
       await show(page);
+      if (selector === PRICES) {
+        // The prices are drawn grouped, so the widths below are those of the grouped texts.
+        const texts = await page.locator(selector).allTextContents();
+        expect(texts.some((t) => /\d,\d\d/u.test(t))).toBe(true);
+      }
       const faults: string[] = [];
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: 800 });
