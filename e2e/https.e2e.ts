@@ -106,12 +106,18 @@ describe.skipIf(!hasChromium)("the app over HTTPS through the relay", () => {
     ).toBe(true);
     expect(requests.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
     expect(problems).toEqual([]);
-    // The relay marks its answers as never to be cached.
-    const cacheControl = await page.evaluate(async (path) => {
+    // The relay marks its answers as never to be cached, sandboxes them, and compresses them for
+    // a browser that takes brotli.
+    const relayed = await page.evaluate(async (path) => {
       const response = await fetch(`/dealer/homeSet.ipAddressBCast.7717${path}gold?_=1`);
-      return response.headers.get("cache-control");
+      const headers = ["cache-control", "content-security-policy", "content-encoding"];
+      return Object.fromEntries(headers.map((name) => [name, response.headers.get(name)]));
     }, FEED_PATH);
-    expect(cacheControl).toBe("no-store");
+    expect(relayed).toEqual({
+      "cache-control": "no-store",
+      "content-security-policy": "sandbox; default-src 'none'",
+      "content-encoding": "br",
+    });
     await context.close();
   });
 });
