@@ -280,6 +280,11 @@ function clientAddress(req: IncomingMessage, trustedProxy: string | undefined): 
 /** Resolves when `out` can take more, or the response is gone. */
 function drained(out: Writable, res: ServerResponse): Promise<void> {
   return new Promise((done) => {
+    // Its "close" has come and gone: nothing will drain.
+    if (res.destroyed) {
+      done();
+      return;
+    }
     const end = () => {
       out.off("drain", end);
       res.off("close", end);
@@ -337,6 +342,8 @@ async function pass(
     : relayEncoding(upstream.headers.get("content-type"), length, req.headers["accept-encoding"]);
   const head = { ...RELAYED, ...encoded, "Content-Type": "text/plain; charset=utf-8" };
   const encoder = framed && encoding !== undefined ? streamEncoder(encoding) : undefined;
+  // A failure to compress cuts the answer off, as any failure part way does.
+  encoder?.on("error", () => res.destroy());
   const start = () => {
     res.writeHead(status, head);
     encoder?.pipe(res);

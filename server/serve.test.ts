@@ -492,6 +492,28 @@ describe("the relay against hostile dealer servers", () => {
         }
       },
     );
+
+    it("drops the dealer and frees the place when a client leaves part way through a compressed answer", async () => {
+      const port = await app({ maxPerClient: 1 });
+      let sent: Promise<number> = Promise.resolve(0);
+      const arrival = dealerDoes(({ res }) => {
+        res.writeHead(200);
+        sent = pour(res, MB_60);
+      });
+      const gone = new AbortController();
+      const leaving = get(port, "/dealer/feed/big", {
+        headers: { "Accept-Encoding": "gzip" },
+        signal: gone.signal,
+        onData: (soFar) => {
+          if (soFar.length > 0) gone.abort();
+        },
+      }).catch(() => undefined);
+      await (await arrival).closed;
+      await leaving;
+      expect(await sent).toBeLessThan(MB_60 / 2);
+      dealerDoes(({ res }) => res.end("ok"));
+      expect(await get(port, "/dealer/feed/now")).toMatchObject({ status: 200, body: "ok" });
+    });
   });
 
   it("sends a relayed answer and the relay's refusals with their own few headers, not the page's", async () => {
