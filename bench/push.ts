@@ -16,8 +16,8 @@ import type { PutBody } from "../server/push/api.ts";
 import { PushEndpoint } from "../server/push/push-endpoint.fake.ts";
 import { startPush } from "../server/push/service.ts";
 import type { ArmedAlert } from "../server/push/store.ts";
+import { dealerConfigOn } from "../server/push/test/dealer-on.ts";
 import { checkAlerts, type PriceAlert } from "../src/alerts/alerts.ts";
-import { parseDealerConfig } from "../src/app/dealer-config.ts";
 import { median } from "./stats.ts";
 
 setFlagsFromString("--expose-gc");
@@ -67,28 +67,7 @@ export interface PushFigures {
 }
 
 const PRICE = 75_000;
-const config = (() => {
-  const host = Object.fromEntries(
-    [
-      "ipAddressOrder",
-      "ipAddressBCast",
-      "webPanel",
-      "miniadminAPI",
-      "chartIpAddress",
-      "autocallIpAddress",
-      "ratealertIpAddress",
-      "newsIpAddress",
-    ].map((k) => [k, "127.0.0.1"]),
-  );
-  return parseDealerConfig({
-    dealerName: "Bench Bullion",
-    homeSet: host,
-    watchlistSet: host,
-    adminHost: "127.0.0.1:8080",
-    forwardIpAddress: "127.0.0.1",
-    calendarHost: "",
-  });
-})();
+const config = dealerConfigOn("127.0.0.1");
 
 /** A live-rate answer of `products` products whose sell rates move by a few rupees. */
 function answer(products: number, seed: number, crossing?: number): string {

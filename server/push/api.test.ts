@@ -5,41 +5,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDealerConfig } from "../../src/app/dealer-config.ts";
 import { appHandler } from "../app-server.ts";
 import type { Resolve } from "./endpoint.ts";
 import { type PushService, startPush } from "./service.ts";
+import { dealerConfigOn } from "./test/dealer-on.ts";
 
-const config = parseDealerConfig({
-  dealerName: "Test Bullion",
-  homeSet: Object.fromEntries(
-    [
-      "ipAddressOrder",
-      "ipAddressBCast",
-      "webPanel",
-      "miniadminAPI",
-      "chartIpAddress",
-      "autocallIpAddress",
-      "ratealertIpAddress",
-      "newsIpAddress",
-    ].map((k) => [k, "127.0.0.1"]),
-  ),
-  watchlistSet: Object.fromEntries(
-    [
-      "ipAddressOrder",
-      "ipAddressBCast",
-      "webPanel",
-      "miniadminAPI",
-      "chartIpAddress",
-      "autocallIpAddress",
-      "ratealertIpAddress",
-      "newsIpAddress",
-    ].map((k) => [k, "127.0.0.1"]),
-  ),
-  adminHost: "127.0.0.1:8080",
-  forwardIpAddress: "127.0.0.1",
-  calendarHost: "",
-});
+const config = dealerConfigOn("127.0.0.1");
 
 const resolve: Resolve = async (host) => {
   if (host === "push.example") return ["93.184.216.34"];

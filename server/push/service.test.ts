@@ -3,35 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../../sim/server.ts";
-import { parseDealerConfig } from "../../src/app/dealer-config.ts";
 import { LIVE_RATE_PATH } from "../../src/feed/urls.ts";
 import type { PutBody } from "./api.ts";
 import { PushEndpoint } from "./push-endpoint.fake.ts";
 import { type PushService, startPush } from "./service.ts";
+import { dealerConfigOn } from "./test/dealer-on.ts";
 
 // A simulator of its own: the other tests, the bench and the audit hold 127.0.0.1 to 127.0.0.5.
 const HOST = "127.0.0.6";
 const CONTROL = `http://${HOST}:17795`;
-const hosts = Object.fromEntries(
-  [
-    "ipAddressOrder",
-    "ipAddressBCast",
-    "webPanel",
-    "miniadminAPI",
-    "chartIpAddress",
-    "autocallIpAddress",
-    "ratealertIpAddress",
-    "newsIpAddress",
-  ].map((k) => [k, HOST]),
-);
-const config = parseDealerConfig({
-  dealerName: "Test Bullion",
-  homeSet: hosts,
-  watchlistSet: hosts,
-  adminHost: `${HOST}:8080`,
-  forwardIpAddress: HOST,
-  calendarHost: "",
-});
+const config = dealerConfigOn(HOST);
 
 const feed = (sell: string) =>
   `${[

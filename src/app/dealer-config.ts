@@ -5,7 +5,7 @@
  * This module runs both in Node (the build, the relay) and in the browser: no DOM, no Node APIs.
  */
 
-const HOST_KEYS = [
+export const HOST_KEYS = [
   "ipAddressOrder",
   "ipAddressBCast",
   "webPanel",

@@ -5,34 +5,15 @@
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { parseDealerConfig } from "../../../src/app/dealer-config.ts";
 import { appHandler } from "../../app-server.ts";
 import { startPush } from "../service.ts";
+import { dealerConfigOn } from "./dealer-on.ts";
 
 const [root = "", dataDir = ""] = process.argv.slice(2);
-const host = Object.fromEntries(
-  [
-    "ipAddressOrder",
-    "ipAddressBCast",
-    "webPanel",
-    "miniadminAPI",
-    "chartIpAddress",
-    "autocallIpAddress",
-    "ratealertIpAddress",
-    "newsIpAddress",
-  ].map((k) => [k, "127.0.0.1"]),
-);
 const push = startPush({
   dataDir,
   vapidSubject: "mailto:ops@dealer.example",
-  config: parseDealerConfig({
-    dealerName: "Test Bullion",
-    homeSet: host,
-    watchlistSet: host,
-    adminHost: "127.0.0.1:8080",
-    forwardIpAddress: "127.0.0.1",
-    calendarHost: "",
-  }),
+  config: dealerConfigOn("127.0.0.1"),
   log: () => {},
   resolve: async () => ["93.184.216.34"],
   // No feed answers: the test is about what is stored.
