@@ -152,7 +152,8 @@ function isOrigin(text: string): boolean {
   }
 }
 
-function loadDealerConfig(): DealerConfig {
+/** The dealer settings of $DEALER_CONFIG, or of config/dealer.json, as the build reads them. */
+export function loadDealerConfig(): DealerConfig {
   const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
   const file = process.env.DEALER_CONFIG
     ? resolve(process.env.DEALER_CONFIG)

@@ -3,12 +3,10 @@
  * built app). Ctrl-C or SIGTERM closes every server and exits 0.
  */
 
-import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { isVapidSubject } from "../server/push/service.ts";
-import { type DealerConfig, parseDealerConfig } from "../src/app/dealer-config.ts";
+import { loadDealerConfig } from "../server/serve.ts";
 import { FAULT_PROFILES, isFaultProfile } from "./faults.ts";
 import { DEALER_PORTS } from "./route.ts";
 import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
@@ -155,20 +153,6 @@ function parseArgs(args: readonly string[]): Cli {
     },
     help,
   };
-}
-
-function loadDealerConfig(): DealerConfig {
-  const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-  const file = process.env.DEALER_CONFIG
-    ? resolve(process.env.DEALER_CONFIG)
-    : join(projectRoot, "config", "dealer.json");
-  let json: unknown;
-  try {
-    json = JSON.parse(readFileSync(file, "utf8"));
-  } catch (error) {
-    throw new Error(`cannot read the dealer settings ${file}: ${(error as Error).message}`);
-  }
-  return parseDealerConfig(json);
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 /** The message a fired alert sends: what the app's worker shows as a notification. */
 
 import { FORWARD_SOURCE } from "../../src/feed/forward-records.ts";
+import type { AlertPush } from "../../src/platform/push-payload.ts";
 import type { Crossing } from "./alert-index.ts";
 
 /** The payload's most, in bytes: push services take about 4 kB, and a notification less. */
@@ -17,17 +18,8 @@ const clock = new Intl.DateTimeFormat("en-GB", {
   hourCycle: "h23",
 });
 
-export interface AlertMessage {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-  readonly screen: "Chart";
-  readonly code: string;
-  readonly name: string;
-  readonly source: string;
-  readonly price: string;
-  readonly at: string;
-}
+/** The push as the app's worker reads it: one type for both ends of the message. */
+export type AlertMessage = AlertPush;
 
 export function alertMessage({ alert, price }: Crossing, at: number): AlertMessage {
   const forward = alert.source === FORWARD_SOURCE;
