@@ -17,6 +17,7 @@ import {
   streamEncoder,
 } from "./compress.ts";
 import { splitTarget } from "./net.ts";
+import { cutOff, responseGone } from "./secure.ts";
 
 /**
  * The longest answer the relay passes on, in bytes. The app reads answers as UTF-8 and refuses
@@ -281,7 +282,7 @@ function clientAddress(req: IncomingMessage, trustedProxy: string | undefined): 
 function drained(out: Writable, res: ServerResponse): Promise<void> {
   return new Promise((done) => {
     // Its "close" has come and gone: nothing will drain.
-    if (res.destroyed) {
+    if (responseGone(res)) {
       done();
       return;
     }
@@ -343,7 +344,7 @@ async function pass(
   const head = { ...RELAYED, ...encoded, "Content-Type": "text/plain; charset=utf-8" };
   const encoder = framed && encoding !== undefined ? streamEncoder(encoding) : undefined;
   // A failure to compress cuts the answer off, as any failure part way does.
-  encoder?.on("error", () => res.destroy());
+  encoder?.on("error", () => cutOff(res));
   const start = () => {
     res.writeHead(status, head);
     encoder?.pipe(res);
@@ -363,7 +364,7 @@ async function pass(
         if (!res.headersSent) start();
         const out = encoder ?? res;
         if (!out.write(chunk)) await drained(out, res);
-        if (res.destroyed) return;
+        if (responseGone(res)) return;
       }
     }
     if (framed) {
@@ -424,7 +425,7 @@ async function relay(
     timedOut = true;
     stop.abort();
     // A client that reads too slowly is cut off too, not waited for.
-    if (res.headersSent) res.destroy();
+    if (res.headersSent) cutOff(res);
   }, state.timeoutMs(name));
   const gone = () => stop.abort();
   res.on("close", gone);
@@ -443,8 +444,8 @@ async function relay(
     await pass(upstream, upstream.status, req, res, state.maxBodyBytes);
   } catch (error) {
     // Once the answer has begun, only cutting it off tells the client it is not whole.
-    if (res.headersSent) res.destroy();
-    else if (!res.destroyed) {
+    if (res.headersSent) cutOff(res);
+    else if (!responseGone(res)) {
       // The message never carries the address: it may hold a password.
       if (error instanceof TooLarge) text(res, 502, "the dealer's answer is too large", RELAYED);
       else if (timedOut) text(res, 504, "the dealer server did not answer in time", RELAYED);
@@ -594,7 +595,7 @@ export function appHandler(
   const state = relayState(limits);
   return (req, res) => {
     void serve(root, servers, state, push, req, res).catch(() => {
-      if (res.headersSent) res.destroy();
+      if (res.headersSent) cutOff(res);
       else text(res, 500, "internal error", {});
     });
   };

@@ -7,14 +7,13 @@
 
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createServer as createHttpServer, type Server } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
 import { type AddressInfo, isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { appHandler, appRoot } from "./app-server.ts";
 import { isVapidSubject, type PushService, startPush } from "./push/service.ts";
+import { appListener } from "./secure.ts";
 
 export interface ServeOptions {
   /** The built app. */
@@ -68,8 +67,7 @@ export async function startAppServer(options: ServeOptions): Promise<AppServer> 
     options.trustProxy === undefined ? {} : { trustedProxy: options.trustProxy },
     push?.handle,
   );
-  const server: Server =
-    options.tls === undefined ? createHttpServer(handler) : createHttpsServer(options.tls, handler);
+  const { server, closeAllConnections } = appListener(options.tls, handler);
   const host = options.host ?? DEFAULT_SERVE_HOST;
   try {
     await new Promise<void>((done, fail) => {
@@ -93,7 +91,7 @@ export async function startAppServer(options: ServeOptions): Promise<AppServer> 
     close: async () => {
       await new Promise<void>((done) => {
         server.close(() => done());
-        server.closeAllConnections();
+        closeAllConnections();
       });
       await push?.close();
     },
