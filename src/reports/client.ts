@@ -38,18 +38,21 @@ export type ReportFailure =
   | "unreachable"
   /** The order server answered with an error. */
   | "server"
-  /** The order server refused the credentials (401 or 403). */
+  /** The order server refused the credentials (401 or 403) that the customer stored. */
   | "refused"
+  /** The order server refused a request sent with no credentials stored: nobody logged in. */
+  | "logged-out"
   /** A stored credential is "." or ".." (also percent-encoded): no request was built. */
   | "unsafe"
   /** The order server's host or port is not set: no request was built. */
   | "no-server";
 
-function failureOf(error: unknown): ReportFailure {
+function failureOf(error: unknown, loggedIn: boolean): ReportFailure {
   if (error instanceof UnsafeSegmentError) return "unsafe";
   if (error instanceof MissingSettingError) return "no-server";
   if (error instanceof HttpError) {
-    return error.status === 401 || error.status === 403 ? "refused" : "server";
+    if (error.status !== 401 && error.status !== 403) return "server";
+    return loggedIn ? "refused" : "logged-out";
   }
   return "unreachable";
 }
@@ -58,10 +61,14 @@ const orMissing = (value: string | null): string =>
   value === null || value === "" ? MISSING_CREDENTIAL : value;
 
 /**
- * The address of one report request, from the settings and the credential store as they are now.
+ * The address of one report request, from the settings and the credential store as they are now,
+ * and whether both credentials are stored (the request goes out either way).
  * Rejects with MissingSettingError or UnsafeSegmentError before anything is built.
  */
-async function reportUrl(ctx: ScreenContext, service: ReportService): Promise<string> {
+async function reportUrl(
+  ctx: ScreenContext,
+  service: ReportService,
+): Promise<{ url: string; loggedIn: boolean }> {
   const { settings, credentials, urls } = ctx.platform;
   const host = requiredSetting(settings, "ipAddressOrder");
   const port = requiredSetting(settings, "step2Port");
@@ -72,18 +79,18 @@ async function reportUrl(ctx: ScreenContext, service: ReportService): Promise<st
     // A store that cannot be read holds no password, as far as the order server is concerned.
     password = null;
   }
-  const user = orMissing(settings.get("username"));
-  return urls.build(`http://${host}:${port}${REPORT_PATH}${service}/`, [user, orMissing(password)]);
-}
-
-/** One report request under the screen's scope, with its time-out. */
-async function fetchReport(ctx: ScreenContext, service: ReportService): Promise<string> {
-  const url = await reportUrl(ctx, service);
-  return ctx.scope.getText(url, { timeoutMs: REPORT_TIMEOUT_MS });
+  const user = settings.get("username");
+  const url = urls.build(`http://${host}:${port}${REPORT_PATH}${service}/`, [
+    orMissing(user),
+    orMissing(password),
+  ]);
+  const stored = (value: string | null) => value !== null && value !== "";
+  return { url, loggedIn: stored(user) && stored(password) };
 }
 
 export interface ReportHandlers {
-  answer(text: string): void;
+  /** An answer; `loggedIn`: it was asked for with both credentials stored. */
+  answer(text: string, loggedIn: boolean): void;
   failed(failure: ReportFailure): void;
 }
 
@@ -103,10 +110,16 @@ export class ReportRequests {
   send(service: ReportService, handlers: ReportHandlers): void {
     const seq = this.#gate.send();
     this.kit.startSpinner();
-    fetchReport(this.ctx, service).then(
-      (text) => this.#hand(seq, () => handlers.answer(text)),
-      (error: unknown) => this.#hand(seq, () => handlers.failed(failureOf(error))),
-    );
+    let loggedIn = false;
+    reportUrl(this.ctx, service)
+      .then((built) => {
+        loggedIn = built.loggedIn;
+        return this.ctx.scope.getText(built.url, { timeoutMs: REPORT_TIMEOUT_MS });
+      })
+      .then(
+        (text) => this.#hand(seq, () => handlers.answer(text, loggedIn)),
+        (error: unknown) => this.#hand(seq, () => handlers.failed(failureOf(error, loggedIn))),
+      );
   }
 
   #hand(seq: number, run: () => void): void {

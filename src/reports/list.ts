@@ -9,7 +9,7 @@ import { el, prependChildren, replaceChildren } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { onTap, tappable } from "../board/tap.ts";
 import type { ReportFailure } from "./client.ts";
-import { FAILURE_MESSAGES, LIST_TEXTS } from "./messages.ts";
+import { FAILURE_MESSAGES, LIST_TEXTS, loggedOutMessage } from "./messages.ts";
 import type { ListRecord, Rendering, ReportHandoffKey } from "./render.ts";
 
 const REGION_ID = "gvData";
@@ -28,6 +28,8 @@ const WHEN_STYLE = {
 export interface ReportListOptions {
   /** The headings of the main line's columns, in order. */
   readonly headings: readonly string[];
+  /** What the report shows ("trades"), as the request to log in names it. */
+  readonly noun: string;
   /** Runs the failed request again. */
   readonly retry: () => void;
   /** A tap (or Enter, Space) on the main line of a record that carries an order. */
@@ -125,20 +127,27 @@ export class ReportList {
 
   /**
    * Shows one answer: writes its handoff keys, puts its records on top of the list (the last one
-   * topmost) in one step, and says `emptyText` when the list then shows no record.
+   * topmost) in one step, and says `emptyText` when the list then shows no record; or, for an
+   * answer asked for with nobody logged in, that logging in shows the report.
    */
-  show(rendering: Rendering, emptyText: string): void {
+  show(rendering: Rendering, emptyText: string, loggedIn = true): void {
     const { handoff } = this.ctx.platform;
     const keys = Object.keys(rendering.handoff) as ReportHandoffKey[];
     for (const key of keys) handoff.set(key, rendering.handoff[key] ?? "");
     const lines = [...rendering.records].reverse().flatMap((record) => this.#lines(record));
     if (rendering.empties) replaceChildren(this.region, lines);
     else prependChildren(this.region, lines);
-    this.#say(this.size === 0 ? emptyText : "");
+    if (this.size > 0) this.#say("");
+    else if (loggedIn) this.#say(emptyText);
+    else this.#say(loggedOutMessage(this.options.noun), false, true);
   }
 
   /** A failed request: the list stays as it is, and the message says why, with what can help. */
   failed(failure: ReportFailure): void {
+    if (failure === "logged-out") {
+      this.#say(loggedOutMessage(this.options.noun), false, true);
+      return;
+    }
     const canRetry = failure === "unreachable" || failure === "server" || failure === "refused";
     const needsLogin = failure === "refused" || failure === "unsafe";
     this.#say(FAILURE_MESSAGES[failure], canRetry, needsLogin);

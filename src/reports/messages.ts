@@ -1,7 +1,7 @@
 import type { ReportFailure } from "./client.ts";
 
 /** Why a report is not shown. None of them names an address: addresses carry the password. */
-export const FAILURE_MESSAGES: Readonly<Record<ReportFailure, string>> = {
+export const FAILURE_MESSAGES: Readonly<Record<Exclude<ReportFailure, "logged-out">, string>> = {
   unreachable: "Could not load the report: the order server did not answer. Try again.",
   server: "Could not load the report: the order server had a problem. Try again later.",
   refused:
@@ -10,6 +10,17 @@ export const FAILURE_MESSAGES: Readonly<Record<ReportFailure, string>> = {
     'Could not load the report: your stored user name or password is "." or "..", which cannot be sent. Log in again.',
   "no-server": "Could not load the report: this app has no order server set.",
 };
+
+/** What a report list says while nobody is logged in; `noun` is what the report shows. */
+export const loggedOutMessage = (noun: string): string => `Log in to see your ${noun}`;
+
+/** What each report shows, as the request to log in names it. */
+export const REPORT_NOUNS = {
+  trades: "trades",
+  tradeHistory: "trade history",
+  orders: "pending orders",
+  deliveries: "deliveries",
+} as const;
 
 /** What each list says after an answer that shows no record. */
 export const EMPTY_MESSAGES = {

@@ -3,7 +3,7 @@ import { MAX_ANSWER_CHARS, TimeoutError } from "../platform/http.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { REPORT_TIMEOUT_MS } from "./client.ts";
 import { STATUS_ID } from "./list.ts";
-import { EMPTY_MESSAGES, FAILURE_MESSAGES } from "./messages.ts";
+import { EMPTY_MESSAGES, FAILURE_MESSAGES, loggedOutMessage } from "./messages.ts";
 import { SHEET_ID } from "./modify-order.ts";
 import { ROW_SEPARATOR } from "./report.ts";
 
@@ -169,6 +169,35 @@ describe("report requests", () => {
       expect(shown(button(h, '.report [data-action="retry"]'))).toBe(false);
     },
   );
+
+  it.each([
+    { label: "a refusal", reply: 401 as number | string },
+    { label: "an empty answer", reply: "" },
+  ])("with nobody logged in, $label asks for a login, naming the report", async ({ reply }) => {
+    h = boot(null, { ...LOGGED_IN, username: "" });
+    await h.open("Orders");
+    const [request] = h.http.pending("getOrdersList");
+    expect(request?.url).toMatch(/getOrdersList\/null\/null\?_=\d+$/);
+    if (typeof reply === "number") request?.fail(reply);
+    else request?.respond(reply);
+    await h.settle();
+    expect(status(h)).toBe(loggedOutMessage("pending orders"));
+    expect(shown(button(h, '.report [data-open="Login"]'))).toBe(true);
+    expect(shown(button(h, '.report [data-action="retry"]'))).toBe(false);
+  });
+
+  it("with nobody logged in, an answer with records is shown; a user name without a password is nobody", async () => {
+    h = boot(null);
+    await h.open("Trades");
+    await answer(h, "getTodaysTradesList", report([trade("GOLD", "B", "1", "23-12-2026 10:00")]));
+    expect(products(h)).toEqual(["GOLD"]);
+    expect(status(h)).toBe("");
+    h.host.open("Trades_History");
+    await h.settle();
+    h.http.pending("getTradesList")[0]?.fail(403);
+    await h.settle();
+    expect(status(h)).toBe(loggedOutMessage("trade history"));
+  });
 
   it("time out after 30 s with the list kept", async () => {
     h = boot();

@@ -10,7 +10,7 @@ import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { REPORT_SERVICES, ReportRequests, type ReportService } from "./client.ts";
 import { ReportList } from "./list.ts";
-import { EMPTY_MESSAGES } from "./messages.ts";
+import { EMPTY_MESSAGES, REPORT_NOUNS } from "./messages.ts";
 import { modifyOrder } from "./modify-order.ts";
 import { chosenDate, deliveryLifted, pendingOrders, type Rendering, tradeList } from "./render.ts";
 import { cutReport, type ReportRow } from "./report.ts";
@@ -25,6 +25,8 @@ interface OneReport {
   readonly headings: readonly string[];
   readonly render: (rows: readonly ReportRow[]) => Rendering;
   readonly empty: string;
+  /** What the report shows, as the request to log in names it. */
+  readonly noun: string;
   readonly onOrder?: (ctx: ScreenContext, order: string, line: HTMLElement) => void;
 }
 
@@ -38,13 +40,15 @@ function oneReportScreen(id: string, report: OneReport): ScreenModule {
       const load = () => {
         list.sending();
         requests.send(report.service, {
-          answer: (text) => list.show(report.render(cutReport(text)), report.empty),
+          answer: (text, loggedIn) =>
+            list.show(report.render(cutReport(text)), report.empty, loggedIn),
           failed: (failure) => list.failed(failure),
         });
       };
       const onOrder = report.onOrder;
       const list = new ReportList(ctx, {
         headings: report.headings,
+        noun: report.noun,
         retry: load,
         ...(onOrder ? { onOrder: (order, line) => onOrder(ctx, order, line) } : {}),
       });
@@ -59,6 +63,7 @@ export const tradesHistoryScreen = oneReportScreen("Trades_History", {
   headings: TRADE_HEADINGS,
   render: tradeList,
   empty: EMPTY_MESSAGES.trades,
+  noun: REPORT_NOUNS.tradeHistory,
 });
 
 export const tradesScreen = oneReportScreen("Trades", {
@@ -66,6 +71,7 @@ export const tradesScreen = oneReportScreen("Trades", {
   headings: TRADE_HEADINGS,
   render: tradeList,
   empty: EMPTY_MESSAGES.trades,
+  noun: REPORT_NOUNS.trades,
 });
 
 export const ordersScreen = oneReportScreen("Orders", {
@@ -73,6 +79,7 @@ export const ordersScreen = oneReportScreen("Orders", {
   headings: ORDER_HEADINGS,
   render: pendingOrders,
   empty: EMPTY_MESSAGES.orders,
+  noun: REPORT_NOUNS.orders,
   onOrder: modifyOrder,
 });
 
@@ -98,15 +105,16 @@ export const deliveryLiftedScreen: ScreenModule = {
       lastFiltered = filtered;
       list.sending();
       requests.send(REPORT_SERVICES.deliveryLifted, {
-        answer: (text) => {
+        answer: (text, loggedIn) => {
           const test = filtered ? date : undefined;
-          list.show(deliveryLifted(cutReport(text), test), deliveryEmptyText(test));
+          list.show(deliveryLifted(cutReport(text), test), deliveryEmptyText(test), loggedIn);
         },
         failed: (failure) => list.failed(failure),
       });
     };
     const list = new ReportList(ctx, {
       headings: DELIVERY_HEADINGS,
+      noun: REPORT_NOUNS.deliveries,
       retry: () => load(lastFiltered),
     });
 
