@@ -169,7 +169,7 @@ export async function pushFigures(plan: PushPlan): Promise<PushFigures> {
   let crossAt: number | undefined;
   let current = answers[0] ?? "";
   const logged: string[] = [];
-  const push = startPush({
+  const push = await startPush({
     dataDir: dir,
     vapidSubject: "mailto:bench@dealer.example",
     config,
@@ -192,11 +192,11 @@ export async function pushFigures(plan: PushPlan): Promise<PushFigures> {
         (_, k) => quietInput(s * perSubscription + k, plan.products),
       );
       const t0 = performance.now();
-      push.api.put({ subscription: subscriptionOf(undefined, s), topic: "t", alerts });
+      await push.api.put({ subscription: subscriptionOf(undefined, s), topic: "t", alerts });
       puts.push(performance.now() - t0);
     }
     for (let c = 0; c < plan.crossing; c++) {
-      push.api.put({
+      await push.api.put({
         subscription: subscriptionOf(endpoint, c),
         topic: "t",
         alerts: [

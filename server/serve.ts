@@ -12,6 +12,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
 import { appHandler, appRoot } from "./app-server.ts";
+import { describePostgres } from "./push/db.ts";
+import { migrateToPostgres } from "./push/migrate.ts";
 import { isVapidSubject, type PushService, startPush } from "./push/service.ts";
 import { appListener } from "./secure.ts";
 
@@ -29,7 +31,10 @@ export interface ServeOptions {
   readonly trustProxy?: string;
   /** Push on: where its store lives and how it signs; absent, /push/ answers 404. */
   readonly push?: {
-    readonly dataDir: string;
+    /** The SQLite store's folder, when no database is given. */
+    readonly dataDir?: string;
+    /** A PostgreSQL URL: the store several servers share. */
+    readonly database?: string;
     readonly vapidSubject: string;
     readonly allowEndpoint?: string;
     readonly log?: (message: string) => void;
@@ -54,8 +59,9 @@ export async function startAppServer(options: ServeOptions): Promise<AppServer> 
   const push =
     options.push === undefined
       ? undefined
-      : startPush({
+      : await startPush({
           dataDir: options.push.dataDir,
+          database: options.push.database,
           vapidSubject: options.push.vapidSubject,
           allowEndpoint: options.push.allowEndpoint,
           config: options.config,
@@ -127,7 +133,13 @@ const USAGE = `usage: npm run serve -- [options]
                    behind a front end at this address: count the relay's requests per
                    client by the last X-Forwarded-For address it adds
   --data <dir>     the push store's folder (default ./data, beside where the server starts);
-                   back it up with the server stopped, or with sqlite3's .backup
+                   back it up with npm run push:backup
+  --database <postgres://user@host/db>
+                   keep the push store in PostgreSQL, shared by every server given the
+                   same database (default $DATABASE_URL; without either, the SQLite file)
+  --migrate-to <postgres://user@host/db>
+                   move the SQLite store of --data into this empty PostgreSQL database
+                   (subscriptions, key pair, alerts, messages to send), and exit
   --vapid-subject <mailto:...|https://...>
                    the contact push services see in the server's VAPID claim (required
                    unless --no-push)
@@ -140,6 +152,16 @@ const USAGE = `usage: npm run serve -- [options]
 The dealer settings come from $DEALER_CONFIG or config/dealer.json, as for the build.`;
 
 class UsageError extends Error {}
+
+/** A PostgreSQL connection URL (postgres: or postgresql:). */
+function isPostgresUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "postgres:" || protocol === "postgresql:";
+  } catch {
+    return false;
+  }
+}
 
 /** True for an origin as written: scheme, host and port, nothing after. */
 function isOrigin(text: string): boolean {
@@ -189,6 +211,8 @@ async function main(args: readonly string[]): Promise<void> {
       "--key",
       "--trust-proxy",
       "--data",
+      "--database",
+      "--migrate-to",
       "--vapid-subject",
       "--push-allow-endpoint",
     ];
@@ -209,6 +233,20 @@ async function main(args: readonly string[]): Promise<void> {
   const trustProxy = flags.get("--trust-proxy");
   if (trustProxy !== undefined && isIP(trustProxy) === 0) {
     throw new UsageError("--trust-proxy needs an IP address");
+  }
+  const migrateTo = flags.get("--migrate-to");
+  if (migrateTo !== undefined) {
+    if (!isPostgresUrl(migrateTo)) throw new UsageError("--migrate-to needs a postgres:// URL");
+    const dataDir = resolve(flags.get("--data") ?? "data");
+    const moved = await migrateToPostgres(dataDir, migrateTo);
+    console.log(
+      `Moved the push store of ${dataDir} into ${describePostgres(migrateTo)}: ${moved.subscriptions} subscriptions, ${moved.alerts} alerts, ${moved.outbox} messages to send, and the key pair. Start the servers with --database.`,
+    );
+    return;
+  }
+  const database = flags.get("--database") ?? (process.env.DATABASE_URL || undefined);
+  if (database !== undefined && !isPostgresUrl(database)) {
+    throw new UsageError("--database (or DATABASE_URL) needs a postgres:// URL");
   }
   const noPush = flags.has("--no-push");
   const vapidSubject = flags.get("--vapid-subject");
@@ -242,7 +280,9 @@ async function main(args: readonly string[]): Promise<void> {
       ? {}
       : {
           push: {
-            dataDir: resolve(flags.get("--data") ?? "data"),
+            ...(database === undefined
+              ? { dataDir: resolve(flags.get("--data") ?? "data") }
+              : { database }),
             vapidSubject,
             ...(allowEndpoint === undefined ? {} : { allowEndpoint }),
           },

@@ -343,7 +343,7 @@ export async function startSimulator(options: SimOptions = {}): Promise<Simulato
   }
   if (options.push !== undefined) {
     try {
-      push = startPush({ ...options.push, log: options.push.log ?? log });
+      push = await startPush({ ...options.push, log: options.push.log ?? log });
     } catch (error) {
       await Promise.all(servers.map(closeServer));
       throw new SimulatorError((error as Error).message);

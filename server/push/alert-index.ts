@@ -80,6 +80,13 @@ export class AlertIndex {
     for (const alert of alerts) this.#add(alert);
   }
 
+  /** Forgets every alert (before the whole store is read again). */
+  clear(): void {
+    this.#feeds.clear();
+    this.#bySubscription.clear();
+    this.#size = 0;
+  }
+
   removeSubscription(subscriptionId: number): void {
     const old = this.#bySubscription.get(subscriptionId);
     if (old === undefined) return;

@@ -84,7 +84,7 @@ function send(
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "push-api-"));
   await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
-  push = startPush({
+  push = await startPush({
     dataDir: join(dir, "data"),
     vapidSubject: "mailto:ops@dealer.example",
     config,
@@ -121,7 +121,7 @@ describe("the push API", () => {
   it("stores a subscription with its alerts, watches their feed, and forgets it on DELETE", async () => {
     const put = await send("PUT", "/push/subscription", JSON.stringify(putBody()));
     expect(put).toMatchObject({ status: 200, json: { fired: [] } });
-    expect(push.store.counts()).toMatchObject({ subscriptions: 1, armed: 1 });
+    expect(await push.store.counts()).toMatchObject({ subscriptions: 1, armed: 1 });
     expect(push.watch.feeds).toEqual(["gold"]);
 
     // The whole list again, without the alert: nothing left to watch.
@@ -135,7 +135,7 @@ describe("the push API", () => {
       JSON.stringify({ endpoint: "https://push.example/send/1" }),
     );
     expect(gone.status).toBe(204);
-    expect(push.store.counts().subscriptions).toBe(0);
+    expect((await push.store.counts()).subscriptions).toBe(0);
   });
 
   it("takes the allowed test origin over plain HTTP on loopback", async () => {
@@ -268,7 +268,7 @@ describe("the push API", () => {
     expect(answer.status).toBe(status);
     expect((answer.json as { error: string }).error).toMatch(error);
     expect(answer.headers["content-type"]).toMatch(/application\/json/);
-    expect(push.store.counts().subscriptions).toBe(0);
+    expect((await push.store.counts()).subscriptions).toBe(0);
   });
 
   it.each([

@@ -3,6 +3,7 @@
  *   GET    /push/key           → 200 {"publicKey"}
  *   PUT    /push/subscription  {"subscription", "topic", "alerts"} → 200 {"fired": [ids]}
  *   DELETE /push/subscription  {"endpoint"} → 204
+ *   GET    /push/health        → 200 or 503 {"database": "ok" | what is wrong, "watching"}
  * A body is refused whole, with {"error"} saying why and nothing stored, when it is over 16 kB
  * (413), not JSON, of the wrong shape, or names an endpoint the server must not send to (400).
  */
@@ -107,13 +108,23 @@ function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   return result.data;
 }
 
+/** What `GET /push/health` answers, for a front end's health checks. */
+interface PushHealth {
+  /** "ok", or what is wrong with the database. */
+  readonly database: string;
+  /** Whether this server is the one watching the feeds. */
+  readonly watching: boolean;
+}
+
 /** What the API needs of the push service behind it. */
 export interface PushApi {
   readonly publicKey: string;
   /** Why the endpoint is refused, or undefined. */
   endpointProblem(endpoint: string): Promise<string | undefined>;
-  put(body: PutBody): { fired: string[] };
-  remove(endpoint: string): void;
+  put(body: PutBody): Promise<{ fired: string[] }>;
+  remove(endpoint: string): Promise<void>;
+  /** Whether the database answers, and whether this server watches the feeds. */
+  health(): Promise<PushHealth>;
 }
 
 function json(
@@ -153,6 +164,11 @@ export async function handlePush(
       if (req.method !== "GET") return allow("GET");
       return json(res, 200, { publicKey: api.publicKey }, headers);
     }
+    if (path === "/push/health") {
+      if (req.method !== "GET") return allow("GET");
+      const health = await api.health();
+      return json(res, health.database === "ok" ? 200 : 503, health, headers);
+    }
     if (path !== "/push/subscription") {
       return json(res, 404, { error: "no such push resource" }, headers);
     }
@@ -160,11 +176,11 @@ export async function handlePush(
       const body = parseBody(PutBody, await readJson(req));
       const problem = await api.endpointProblem(body.subscription.endpoint);
       if (problem !== undefined) throw new Refusal(400, problem);
-      return json(res, 200, api.put(body), headers);
+      return json(res, 200, await api.put(body), headers);
     }
     if (req.method === "DELETE") {
       const body = parseBody(DeleteBody, await readJson(req));
-      api.remove(body.endpoint);
+      await api.remove(body.endpoint);
       return json(res, 204, undefined, headers);
     }
     return allow("PUT, DELETE");

@@ -78,8 +78,8 @@ it("loses no subscription it answered for when killed in the middle of its PUTs,
   // Some were in the middle of their PUT when it died.
   expect(next).toBeGreaterThan(answered.length);
 
-  const store = PushStore.open(data);
-  store.close();
+  const store = await PushStore.open(data);
+  await store.close();
   const db = new Database(join(data, STORE_FILE), { readonly: true });
   const kept = new Set(
     db

@@ -58,7 +58,7 @@ const senders: PushSender[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "push-sender-"));
-  store = PushStore.open(dir);
+  store = await PushStore.open(dir);
   endpoint = await PushEndpoint.start();
   clock = fakeTimers(T0);
   logs = [];
@@ -68,7 +68,7 @@ afterEach(async () => {
   await Promise.all(senders.splice(0).map((s) => s.close()));
   await endpoint.close();
   try {
-    store.close();
+    await store.close();
   } catch {
     // Closed by the test already.
   }
@@ -93,7 +93,7 @@ function sender(options: Partial<SenderOptions> = {}): PushSender {
 }
 
 /** Puts `alertIds` on the subscription, fires them now, and returns the subscription's id. */
-function fire(sub: TestSubscription, alertIds: string[], at = clock.now()): number {
+async function fire(sub: TestSubscription, alertIds: string[], at = clock.now()): Promise<number> {
   const alerts = alertIds.map((id) => ({
     id,
     code: "GOLD",
@@ -103,13 +103,20 @@ function fire(sub: TestSubscription, alertIds: string[], at = clock.now()): numb
     level: "75050",
     fired: false,
   }));
-  const { subscriptionId } = store.putSubscription(sub, alerts, at);
-  store.fire(
+  const { subscriptionId } = await store.putSubscription(sub, alerts, at);
+  await store.fire(
     alertIds.map((alertId) => ({ subscriptionId, alertId, payload: payloadFor(alertId) })),
     at,
   );
   return subscriptionId;
 }
+
+/** The messages waiting, unclaimed, that are due by `at` (read without claiming them). */
+const dueBy = (at: number) =>
+  store.db.all<{ alertId: string; attempts: number }>(
+    'SELECT alert_id AS "alertId", attempts FROM outbox WHERE due_at <= ? AND claimed_at IS NULL ORDER BY id',
+    [at],
+  );
 
 const payloadFor = (alertId: string) =>
   JSON.stringify({ title: "GOLD 999 at or above 75050", body: "Sell 75100", tag: alertId });
@@ -129,8 +136,8 @@ describe("a message taken by the push service", () => {
   it("arrives once, decrypting to its payload with each subscription's own keys", async () => {
     const a = endpoint.subscribe();
     const b = endpoint.subscribe();
-    fire(a, ["gold/above+75050=", "silver-below"]);
-    fire(b, ["gold/above+75050="]);
+    await fire(a, ["gold/above+75050=", "silver-below"]);
+    await fire(b, ["gold/above+75050="]);
     const s = sender();
     s.start();
     await s.idle();
@@ -168,7 +175,7 @@ describe("a message taken by the push service", () => {
     expect(topicOf("gold/above+75050=").size).toBe(1);
     expect(topicOf("silver-below").size).toBe(1);
     expect(topicOf("silver-below")).not.toEqual(topicOf("gold/above+75050="));
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
 
     // Kicked again, with nothing new, it sends nothing.
     s.kick();
@@ -182,7 +189,7 @@ describe("a message taken by the push service", () => {
   it("keeps at most `concurrency` requests open and sends them all", async () => {
     const sub = endpoint.subscribe();
     const ids = Array.from({ length: 40 }, (_, i) => `a${i}`);
-    fire(sub, ids);
+    await fire(sub, ids);
     endpoint.answer(() => ({ status: 201, delayMs: 5 }));
     const s = sender({ concurrency: 4 });
     s.start();
@@ -191,7 +198,7 @@ describe("a message taken by the push service", () => {
 
     expect(endpoint.mostOpen).toBe(4);
     expect(endpoint.received.map((r) => r.payload).sort()).toEqual(ids.map(payloadFor).sort());
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(clock.pending()).toBe(0);
   });
 });
@@ -200,16 +207,16 @@ describe.each([404, 410])("a subscription the push service answers %i for", (sta
   it("is forgotten with its alerts and messages; others are not", async () => {
     const gone = endpoint.subscribe();
     const kept = endpoint.subscribe();
-    const goneId = fire(gone, ["a1", "a2"]);
-    fire(kept, ["b1"]);
-    store.putSubscription(kept, [], T0); // kept's alert list is replaced: its message stays
+    const goneId = await fire(gone, ["a1", "a2"]);
+    await fire(kept, ["b1"]);
+    await store.putSubscription(kept, [], T0); // kept's alert list is replaced: its message stays
     endpoint.answer((r) => ({ status: r.token === gone.token ? status : 201 }));
     const forgotten: number[] = [];
     const s = sender({ onForget: (id) => forgotten.push(id) });
     s.start();
     await s.idle();
 
-    expect(store.counts()).toEqual({ subscriptions: 1, alerts: 0, armed: 0, outbox: 0 });
+    expect(await store.counts()).toEqual({ subscriptions: 1, alerts: 0, armed: 0, outbox: 0 });
     expect(endpoint.received.filter((r) => r.token === kept.token)).toHaveLength(1);
     expect(new Set(forgotten)).toEqual(new Set([goneId]));
     expect(matching(`(${status})`).length).toBeGreaterThan(0);
@@ -226,18 +233,18 @@ describe("a push service that is busy or failing", () => {
   ])("answered $status (Retry-After $retryAfter): tried again after $wait ms", async (row) => {
     const headers: Record<string, string> = row.retryAfter ? { "retry-after": row.retryAfter } : {};
     const tries = firstThen({ status: row.status, headers });
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const s = sender();
     s.start();
     await s.idle();
 
     await clock.runUntil(T0 + row.wait - 1, s);
     expect(tries).toEqual([T0]);
-    expect(store.counts().outbox).toBe(1);
+    expect((await store.counts()).outbox).toBe(1);
     await clock.runUntil(T0 + row.wait, s);
     expect(tries).toEqual([T0, T0 + row.wait]);
     expect(endpoint.received[1]?.payload).toBe(payloadFor("a1"));
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(matching("cannot take messages now")).toHaveLength(1);
     expect(matching("takes messages again")).toHaveLength(1);
   });
@@ -248,7 +255,7 @@ describe("a push service that is busy or failing", () => {
       tries.push(clock.now());
       return { status: 503 };
     });
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const s = sender();
     s.start();
     await s.idle();
@@ -256,7 +263,7 @@ describe("a push service that is busy or failing", () => {
 
     const seconds = [0, 1, 3, 7, 15, 31, 63, 123, 183, 243, 303, 363, 423, 483, 543];
     expect(tries.map((t) => (t - T0) / 1000)).toEqual(seconds);
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(matching("gave up")).toHaveLength(1);
     expect(matching("cannot take messages now")).toHaveLength(1);
     expect(clock.pending()).toBe(0);
@@ -264,7 +271,7 @@ describe("a push service that is busy or failing", () => {
 
   it("spreads its retries with the jitter it is given, never past the doubled wait", async () => {
     const tries = firstThen({ status: 503 });
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const s = sender({ random: () => 0.5 });
     s.start();
     await s.idle();
@@ -281,41 +288,44 @@ describe("a push service that is busy or failing", () => {
       tries.push(clock.now());
       return { status: tries.length === 1 ? 503 : 201 };
     });
-    fire(slow, ["s1"]);
-    fire(busy, ["b1"]);
+    await fire(slow, ["s1"]);
+    await fire(busy, ["b1"]);
     const s = sender();
     s.start();
     await endpoint.waitFor(2);
-    await vi.waitFor(() => expect(store.dueMessages(T0 + 999, 10)).toHaveLength(1));
+    // The refused one waits for its retry, unclaimed; the hanging one stays claimed.
+    await vi.waitFor(async () =>
+      expect(await dueBy(T0 + 1000)).toEqual([{ alertId: "b1", attempts: 1 }]),
+    );
     clock.fireNext();
     await endpoint.waitFor(3);
     expect(tries).toEqual([T0, T0 + 1000]);
     endpoint.release(201);
     await s.idle();
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
   });
 
   it("gives up without sending a message found more than 10 minutes old", async () => {
-    fire(endpoint.subscribe(), ["a1"], T0 - 10 * MINUTE - 1);
+    await fire(endpoint.subscribe(), ["a1"], T0 - 10 * MINUTE - 1);
     const s = sender();
     s.start();
     await s.idle();
     expect(endpoint.received).toHaveLength(0);
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(matching("gave up")).toHaveLength(1);
   });
 
   it("tries again a request that got no answer in time", async () => {
     const tries = firstThen("hang");
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const s = sender({ timeoutMs: 10_000 });
     s.start();
     await endpoint.waitFor(1);
     await clock.runUntil(T0 + 10_000, s);
-    expect(store.counts().outbox).toBe(1);
+    expect((await store.counts()).outbox).toBe(1);
     await clock.runUntil(T0 + 11_000, s);
     expect(tries).toEqual([T0, T0 + 11_000]);
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(matching("did not answer in time")).toHaveLength(1);
   });
 
@@ -326,12 +336,12 @@ describe("a push service that is busy or failing", () => {
     await new Promise<void>((done) => closed.close(() => done()));
     const origin = `http://127.0.0.1:${port}`;
     const sub = { ...endpoint.subscribe(), endpoint: `${origin}/push/abc` };
-    fire(sub, ["a1"]);
+    await fire(sub, ["a1"]);
     const s = sender({ allowOrigin: origin });
     s.start();
     await s.idle();
-    expect(store.dueMessages(T0 + 999, 10)).toEqual([]);
-    expect(store.dueMessages(T0 + 1000, 10)).toMatchObject([{ alertId: "a1", attempts: 1 }]);
+    expect(await dueBy(T0 + 999)).toEqual([]);
+    expect(await dueBy(T0 + 1000)).toMatchObject([{ alertId: "a1", attempts: 1 }]);
     expect(matching("ECONNREFUSED")).toHaveLength(1);
   });
 });
@@ -339,13 +349,13 @@ describe("a push service that is busy or failing", () => {
 describe("an answer that refuses the message", () => {
   it.each([400, 401, 403, 413, 301])("%i drops it and says so, once", async (status) => {
     const tries = firstThen({ status });
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const s = sender();
     s.start();
     await s.idle();
     await clock.runUntil(T0 + 11 * MINUTE, s);
     expect(tries).toEqual([T0]);
-    expect(store.counts()).toMatchObject({ subscriptions: 1, outbox: 0 });
+    expect(await store.counts()).toMatchObject({ subscriptions: 1, outbox: 0 });
     expect(matching(`answered ${status}`)).toHaveLength(1);
     expect(matching(endpoint.origin)).toHaveLength(1);
   });
@@ -354,25 +364,25 @@ describe("an answer that refuses the message", () => {
 describe("a restart", () => {
   it("sends at start what a server stopped in the middle of sending", async () => {
     endpoint.answer(() => "hang");
-    fire(endpoint.subscribe(), ["a1"]);
+    await fire(endpoint.subscribe(), ["a1"]);
     const before = sender();
     before.start();
     await endpoint.waitFor(1);
     // The server goes down with the request open; the answer that comes finds no outbox.
-    store.close();
+    await store.close();
     endpoint.release(201);
     await before.idle();
     await before.close();
     expect(matching("the outbox cannot be used")).toHaveLength(1);
 
     endpoint.answer(() => ({ status: 201 }));
-    store = PushStore.open(dir);
-    expect(store.counts().outbox).toBe(1);
+    store = await PushStore.open(dir);
+    expect((await store.counts()).outbox).toBe(1);
     const after = sender();
     after.start();
     await after.idle();
     expect(endpoint.received.map((r) => r.payload)).toEqual([payloadFor("a1"), payloadFor("a1")]);
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
   });
 });
 
@@ -384,12 +394,12 @@ describe("an endpoint outside the endpoint rules", () => {
     ["http: on an origin not allowed", (port: number) => `http://127.0.0.1:${port}`],
   ])("%s is never connected to, and its message is dropped", async (_, origin) => {
     const sub = { ...endpoint.subscribe(), endpoint: `${origin(endpoint.port)}/push/abc` };
-    fire(sub, ["a1"]);
+    await fire(sub, ["a1"]);
     const s = sender({ allowOrigin: "http://127.0.0.1:1" });
     s.start();
     await s.idle();
     expect(endpoint.connections).toBe(0);
-    expect(store.counts().outbox).toBe(0);
+    expect((await store.counts()).outbox).toBe(0);
     expect(matching("dropped a message")).toHaveLength(1);
   });
 });

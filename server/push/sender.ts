@@ -8,8 +8,11 @@
  * the subscription is gone (404, 410), it is forgotten with its alerts; the service is busy or
  * failing (429, 5xx, no answer), the message is tried again later, with a doubling wait or the
  * longer one the service asks for, until it is 10 minutes old; any other answer drops it. A
- * message stays in the outbox until one of these ends it, so a server that stops in the middle
- * of a send sends it again at its next start.
+ * message stays in the outbox until one of these ends it. A sender claims each message before
+ * it sends it, so the senders of several servers on one outbox never send one message twice; a
+ * claim left by a server that stopped in the middle of a send runs out after 30 s and the
+ * message is sent again (by the one server of a SQLite file, at its next start). A message may
+ * so at worst go twice after a crash: the phone shows it once, by its tag.
  *
  * The endpoint is outside input: it is reached only by https, only on a public address (checked
  * on the URL and again on every address a connection resolves), except for the one origin the
@@ -76,6 +79,8 @@ export interface SenderOptions {
   readonly random?: (() => number) | undefined;
   readonly concurrency?: number | undefined;
   readonly timeoutMs?: number | undefined;
+  /** A shared outbox (several servers): look at it at least this often. */
+  readonly pollMs?: number | undefined;
 }
 
 /** The Topic header for an alert's message: at most 32 characters of base64url, from its id. */
@@ -140,12 +145,16 @@ export class PushSender {
   readonly #random: () => number;
   readonly #concurrency: number;
   readonly #timeoutMs: number;
+  readonly #pollMs: number | undefined;
   /** Connections to push services: public addresses only, checked when each one opens. */
   readonly #agent: https.Agent;
 
   #started = false;
   #closed = false;
   #passQueued = false;
+  #passing = false;
+  #running: Promise<void> = Promise.resolve();
+  #rerun = false;
   readonly #inFlight = new Map<number, Promise<void>>();
   /** Retries this sender set, by message: when one is due (the outbox's own next due time is
    *  hidden behind messages in flight, which are due and still there). */
@@ -166,6 +175,7 @@ export class PushSender {
     this.#random = options.random ?? Math.random;
     this.#concurrency = Math.max(1, options.concurrency ?? SEND_CONCURRENCY);
     this.#timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
+    this.#pollMs = options.pollMs;
     // Refuses unusable VAPID details now rather than at every message.
     webpush.getVapidHeaders(
       "https://push.invalid",
@@ -192,7 +202,7 @@ export class PushSender {
   kick(): void {
     if (!this.#started || this.#closed || this.#passQueued) return;
     this.#passQueued = true;
-    setImmediate(() => this.#pass());
+    setImmediate(() => void this.#pass());
   }
 
   /** Resolves once nothing is in flight and nothing due now waits (retries due later aside). */
@@ -205,13 +215,14 @@ export class PushSender {
   async close(): Promise<void> {
     this.#closed = true;
     this.#setWake(undefined);
+    await this.#running;
     await Promise.all(this.#inFlight.values());
     this.#agent.destroy();
     this.#checkIdle();
   }
 
   #isIdle(): boolean {
-    return this.#inFlight.size === 0 && (!this.#passQueued || this.#closed);
+    return this.#inFlight.size === 0 && !this.#passing && (!this.#passQueued || this.#closed);
   }
 
   #checkIdle(): void {
@@ -221,43 +232,75 @@ export class PushSender {
     for (const done of waiting) done();
   }
 
-  /** Starts what is due, up to the cap, and sets the timer for the next retry. */
-  #pass(): void {
+  /** Claims what is due, up to the cap, sends it, and sets the timer for the next retry. */
+  async #pass(): Promise<void> {
     this.#passQueued = false;
+    if (this.#passing) {
+      // One pass at a time: the one running looks again when it ends.
+      this.#rerun = true;
+      return;
+    }
     if (this.#closed) {
       this.#checkIdle();
       return;
     }
+    this.#passing = true;
+    let passEnded = () => {};
+    this.#running = new Promise((done) => {
+      passEnded = done;
+    });
+    try {
+      await this.#passBody();
+    } finally {
+      this.#passing = false;
+      passEnded();
+      this.#checkIdle();
+    }
+  }
+
+  async #passBody(): Promise<void> {
     const now = this.#timers.now();
     let more = false;
     let next: number | undefined;
     try {
       const free = this.#concurrency - this.#inFlight.size;
       if (free > 0) {
-        // Messages in flight are still in the outbox and due: read past them.
-        const due = this.#store.dueMessages(now, this.#concurrency);
-        const waiting = due.filter((m) => !this.#inFlight.has(m.id));
-        for (const m of waiting.slice(0, free)) {
+        const claimed = await this.#store.claimMessages(now, free);
+        // As many as there was room for: more may be due behind them.
+        if (claimed.length === free) more = true;
+        for (const m of claimed) {
+          if (this.#inFlight.has(m.id)) continue;
           if (now - m.createdAt > GIVE_UP_AFTER_MS) {
-            this.#store.removeMessage(m.id);
+            await this.#store.removeMessage(m.id);
             this.#retries.delete(m.id);
             this.#log(
               `push: gave up a message to ${originOf(m.endpoint)}: it is more than 10 minutes old`,
             );
             more = true;
+          } else if (this.#closed) {
+            // Closed meanwhile: the claim runs out and another sender (or the next start) takes it.
+            break;
           } else {
             this.#send(m);
           }
         }
       }
-      next = this.#store.nextDueAt();
-      this.#storeFailing = false;
+      next = await this.#store.nextDueAt();
+      if (this.#storeFailing) {
+        this.#storeFailing = false;
+        this.#log("push: the outbox can be used again");
+      }
     } catch (error) {
       this.#storeTrouble(error);
       // Tried again in a while, not in a loop.
       next = now + FIRST_RETRY_MS;
+      more = false;
     }
-    if (more) this.kick();
+    if (this.#closed) return;
+    if (more || this.#rerun) {
+      this.#rerun = false;
+      this.kick();
+    }
     if (next !== undefined && next <= now) {
       if (this.#inFlight.size === 0) {
         // Due, yet nothing in flight: the outbox failed to answer or changed meanwhile.
@@ -271,8 +314,11 @@ export class PushSender {
         }
       }
     }
+    // Other servers of a shared outbox queue messages this one hears nothing of: it looks.
+    if (this.#pollMs !== undefined && (next === undefined || next > now + this.#pollMs)) {
+      next = now + this.#pollMs;
+    }
     this.#setWake(next);
-    this.#checkIdle();
   }
 
   #setWake(at: number | undefined): void {
@@ -286,7 +332,7 @@ export class PushSender {
     this.#stopTimer = this.#timers.after(wait, () => {
       this.#stopTimer = undefined;
       this.#timerAt = undefined;
-      this.#pass();
+      void this.#pass();
     });
   }
 
@@ -389,25 +435,25 @@ export class PushSender {
     });
   }
 
-  #settle(m: OutboxMessage, outcome: Outcome): void {
+  async #settle(m: OutboxMessage, outcome: Outcome): Promise<void> {
     const origin = originOf(m.endpoint);
     switch (outcome.kind) {
       case "done":
-        this.#store.removeMessage(m.id);
+        await this.#store.removeMessage(m.id);
         if (this.#failing.delete(origin)) {
           this.#log(`push: the push service at ${origin} takes messages again`);
         }
         return;
       case "gone":
         // Two messages of one subscription may both hear it is gone: it is forgotten once.
-        if (!this.#store.forgetSubscription(m.subscriptionId)) return;
+        if (!(await this.#store.forgetSubscription(m.subscriptionId))) return;
         this.#log(
           `push: the push service at ${origin} no longer knows a subscription (${outcome.status}): it is forgotten with its alerts`,
         );
         this.#onForget?.(m.subscriptionId);
         return;
       case "drop":
-        this.#store.removeMessage(m.id);
+        await this.#store.removeMessage(m.id);
         this.#log(`push: dropped a message to ${origin}: ${outcome.why}`);
         return;
       case "retry": {
@@ -416,13 +462,13 @@ export class PushSender {
         const wait = Math.max(backoff * (1 - this.#random() / 2), outcome.waitMs ?? 0);
         const at = Math.ceil(now + wait);
         if (at - m.createdAt > GIVE_UP_AFTER_MS) {
-          this.#store.removeMessage(m.id);
+          await this.#store.removeMessage(m.id);
           this.#log(
             `push: gave up a message to ${origin} after ${m.attempts + 1} tries in 10 minutes: ${outcome.why}`,
           );
           return;
         }
-        this.#store.retryMessage(m.id, at);
+        await this.#store.retryMessage(m, at);
         this.#retries.set(m.id, at);
         if (!this.#failing.has(origin)) {
           if (this.#failing.size >= MOST_FAILING_ORIGINS) this.#failing.clear();

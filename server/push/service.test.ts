@@ -58,7 +58,7 @@ beforeAll(async () => {
   sim = await startSimulator({ hosts: [HOST], scripted: true, seed: 3, controlPort: 17795 });
   endpoint = await PushEndpoint.start();
   dir = await mkdtemp(join(tmpdir(), "push-service-"));
-  push = startPush({
+  push = await startPush({
     dataDir: dir,
     vapidSubject: "mailto:ops@dealer.example",
     config,
@@ -90,7 +90,7 @@ function body(source: string, level: string, id: string): PutBody {
 describe("the server's watch of the simulator's feeds", () => {
   it("polls the alert's feed, sends one message when the price crosses, and then stops polling", async () => {
     await script("gold", [feed("74900")]);
-    push.api.put(body("gold", "75000", "1767312000000-0"));
+    await push.api.put(body("gold", "75000", "1767312000000-0"));
     await until(async () => (await requestsOf("gold")) >= 3);
     expect(endpoint.received).toHaveLength(0);
 
@@ -116,12 +116,12 @@ describe("the server's watch of the simulator's feeds", () => {
     await new Promise((r) => setTimeout(r, 1200));
     expect(await requestsOf("gold")).toBe(polled);
     expect(endpoint.received).toHaveLength(1);
-    expect(push.store.counts()).toMatchObject({ armed: 0, outbox: 0 });
+    expect(await push.store.counts()).toMatchObject({ armed: 0, outbox: 0 });
   });
 
   it("says once that a feed is not answering, and again when it answers", async () => {
     await script("Kerala", [{ status: 503 }]);
-    push.api.put(body("Kerala", "99999999", "k1"));
+    await push.api.put(body("Kerala", "99999999", "k1"));
     await until(async () => (await requestsOf("Kerala")) >= 4);
     expect(logged.filter((m) => m.includes('"Kerala" is not answering'))).toHaveLength(1);
     await script("Kerala", [feed("1")]);

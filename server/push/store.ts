@@ -1,68 +1,132 @@
 /**
- * What the push service keeps: one SQLite file under the server's data folder, holding the
- * server's VAPID key pair, the browsers' push subscriptions, their price alerts and the outbox
- * of messages still to send. Nothing about a customer's account is ever stored here.
+ * What the push service keeps: the server's VAPID key pair, the browsers' push subscriptions,
+ * their price alerts and the outbox of messages still to send. Nothing about a customer's
+ * account is ever stored here.
  *
- * Every change is one transaction; the file is in WAL mode with full syncs, so a server killed
- * at any point reopens on the last committed state. The schema is versioned with
- * `PRAGMA user_version` and moved forward by the migrations below at start, never backward: a
- * file of a newer server, or one that is not a database, is refused and left as it is.
+ * One store, two databases (db.ts): a SQLite file under the server's data folder for a single
+ * server, or PostgreSQL shared by several. Every change is one transaction. The SQLite file is in
+ * WAL mode with full syncs, so a server killed at any point reopens on the last committed state.
+ * The schema is versioned in a table of its own (`schema_migrations`) and moved forward at start,
+ * never backward, under a lock (SQLite's write lock, PostgreSQL's advisory lock), so servers
+ * starting together migrate once. A SQLite file also carries its version in `PRAGMA user_version`
+ * (how files were versioned before the table, and what an older server reads to refuse a newer
+ * file). A database of a newer server, or a file that is not a database, is refused and left as
+ * it is.
  */
 
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { AlertOp } from "../../src/alerts/alerts.ts";
+import { type Db, type Dialect, PostgresDb, type Queries, SqliteDb } from "./db.ts";
 
 export const STORE_FILE = "push.sqlite";
 
-/** One step of the schema each; the file's `user_version` is how many of them it has taken. */
-const MIGRATIONS: readonly string[] = [
+/** A claim on an outbox message older than this is taken to be a dead server's: taken again. */
+export const CLAIM_EXPIRES_MS = 30_000;
+
+/** The PostgreSQL advisory lock the migrations are applied under. */
+const MIGRATION_LOCK = 7_262_001;
+
+/** Channels of PostgreSQL's notifications between the servers of one database. */
+export const ALERTS_CHANNEL = "push_alerts";
+
+/** One step of the schema each, in each database's words where they differ. */
+const MIGRATIONS: readonly Readonly<Record<Dialect, string>>[] = [
   // 1: the key pair, the subscriptions, their alerts and the messages to send.
-  `CREATE TABLE vapid (
-     id INTEGER PRIMARY KEY CHECK (id = 1),
-     public_key TEXT NOT NULL,
-     private_key TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE subscriptions (
-     id INTEGER PRIMARY KEY,
-     endpoint TEXT NOT NULL UNIQUE,
-     p256dh TEXT NOT NULL,
-     auth TEXT NOT NULL,
-     topic TEXT NOT NULL,
-     created_at INTEGER NOT NULL,
-     updated_at INTEGER NOT NULL
-   );
-   CREATE TABLE alerts (
-     subscription_id INTEGER NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
-     id TEXT NOT NULL,
-     code TEXT NOT NULL,
-     name TEXT NOT NULL,
-     source TEXT NOT NULL,
-     op TEXT NOT NULL CHECK (op IN ('above', 'below')),
-     level TEXT NOT NULL,
-     fired INTEGER NOT NULL DEFAULT 0,
-     fired_at INTEGER,
-     PRIMARY KEY (subscription_id, id)
-   ) WITHOUT ROWID;
-   CREATE TABLE outbox (
-     id INTEGER PRIMARY KEY,
-     subscription_id INTEGER NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
-     alert_id TEXT NOT NULL,
-     payload TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );`,
+  {
+    sqlite: `CREATE TABLE vapid (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       public_key TEXT NOT NULL,
+       private_key TEXT NOT NULL,
+       created_at INTEGER NOT NULL
+     );
+     CREATE TABLE subscriptions (
+       id INTEGER PRIMARY KEY,
+       endpoint TEXT NOT NULL UNIQUE,
+       p256dh TEXT NOT NULL,
+       auth TEXT NOT NULL,
+       topic TEXT NOT NULL,
+       created_at INTEGER NOT NULL,
+       updated_at INTEGER NOT NULL
+     );
+     CREATE TABLE alerts (
+       subscription_id INTEGER NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
+       id TEXT NOT NULL,
+       code TEXT NOT NULL,
+       name TEXT NOT NULL,
+       source TEXT NOT NULL,
+       op TEXT NOT NULL CHECK (op IN ('above', 'below')),
+       level TEXT NOT NULL,
+       fired INTEGER NOT NULL DEFAULT 0,
+       fired_at INTEGER,
+       PRIMARY KEY (subscription_id, id)
+     ) WITHOUT ROWID;
+     CREATE TABLE outbox (
+       id INTEGER PRIMARY KEY,
+       subscription_id INTEGER NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
+       alert_id TEXT NOT NULL,
+       payload TEXT NOT NULL,
+       created_at INTEGER NOT NULL
+     );`,
+    postgres: `CREATE TABLE vapid (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       public_key TEXT NOT NULL,
+       private_key TEXT NOT NULL,
+       created_at BIGINT NOT NULL
+     );
+     CREATE TABLE subscriptions (
+       id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+       endpoint TEXT NOT NULL UNIQUE,
+       p256dh TEXT NOT NULL,
+       auth TEXT NOT NULL,
+       topic TEXT NOT NULL,
+       created_at BIGINT NOT NULL,
+       updated_at BIGINT NOT NULL
+     );
+     CREATE TABLE alerts (
+       subscription_id BIGINT NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
+       id TEXT NOT NULL,
+       code TEXT NOT NULL,
+       name TEXT NOT NULL,
+       source TEXT NOT NULL,
+       op TEXT NOT NULL CHECK (op IN ('above', 'below')),
+       level TEXT NOT NULL,
+       fired INTEGER NOT NULL DEFAULT 0,
+       fired_at BIGINT,
+       PRIMARY KEY (subscription_id, id)
+     );
+     CREATE TABLE outbox (
+       id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+       subscription_id BIGINT NOT NULL REFERENCES subscriptions (id) ON DELETE CASCADE,
+       alert_id TEXT NOT NULL,
+       payload TEXT NOT NULL,
+       created_at BIGINT NOT NULL
+     );`,
+  },
   // 2: retries. A message the push service could not take yet waits until it is due again.
-  `ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-   ALTER TABLE outbox ADD COLUMN due_at INTEGER NOT NULL DEFAULT 0;
-   CREATE INDEX outbox_due ON outbox (due_at, id);
-   CREATE INDEX outbox_subscription ON outbox (subscription_id);`,
+  same(
+    `ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE outbox ADD COLUMN due_at BIGINT NOT NULL DEFAULT 0;
+     CREATE INDEX outbox_due ON outbox (due_at, id);
+     CREATE INDEX outbox_subscription ON outbox (subscription_id);`,
+  ),
+  // 3: claims. Several servers send from one outbox: each message is claimed by one of them.
+  same(`ALTER TABLE outbox ADD COLUMN claimed_at BIGINT;`),
 ];
+
+function same(sql: string): Readonly<Record<Dialect, string>> {
+  return { sqlite: sql, postgres: sql };
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** The store cannot be used: the message names the file and what is wrong with it. */
+const VERSIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  applied_at BIGINT
+)`;
+
+/** The store cannot be used: the message names the file or database and what is wrong. */
 export class StoreError extends Error {
   override readonly name = "StoreError";
 }
@@ -124,6 +188,8 @@ export interface OutboxMessage {
   readonly endpoint: string;
   readonly p256dh: string;
   readonly auth: string;
+  /** When this sender claimed it: a retry is written only while the claim is still its own. */
+  readonly claimedAt: number;
 }
 
 interface AlertRow {
@@ -160,169 +226,279 @@ const armed = (row: AlertRow): ArmedAlert => ({
   fired: false,
 });
 
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 /** The file's own words for what is wrong, without the stack. */
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export class PushStore {
-  readonly #db: Database.Database;
-  readonly #put: (sub: SubscriptionInput, alerts: readonly AlertInput[], now: number) => PutResult;
-  readonly #fire: (firings: readonly Firing[], now: number) => Firing[];
+/** `?, ?, ?` for `n` parameters. */
+const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
+/** Statements take at most this many rows at once (SQLite's parameters are bounded). */
+const BATCH = 200;
+
+function batches<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += BATCH) out.push(list.slice(i, i + BATCH));
+  return out;
+}
+
+const ALERT_COLUMNS = "subscription_id, id, code, name, source, op, level, fired";
+
+/** Brings the schema up to date, once, under the database's lock. */
+async function migrate(db: Db, userVersion: number): Promise<void> {
+  await db.transaction(async (q) => {
+    // Two servers starting together: the second waits here and finds nothing left to do.
+    if (db.dialect === "postgres") await q.all(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await q.exec(VERSIONS_TABLE);
+    const [row] = await q.all<{ v: number | null }>(
+      "SELECT max(version) AS v FROM schema_migrations",
+    );
+    const current = Math.max(row?.v ?? 0, userVersion);
+    if (current > SCHEMA_VERSION) throw newer(db.where, current);
+    // A file of an earlier server had its steps counted in user_version only: they are
+    // recorded as taken, when is not known.
+    for (let v = (row?.v ?? 0) + 1; v <= current; v++) {
+      await q.run("INSERT INTO schema_migrations (version, applied_at) VALUES (?, NULL)", [v]);
+    }
+    for (let v = current; v < SCHEMA_VERSION; v++) {
+      await q.exec(MIGRATIONS[v]?.[db.dialect] ?? "");
+      await q.run("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)", [
+        v + 1,
+        Date.now(),
+      ]);
+    }
+    if (db.dialect === "sqlite") await q.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+const newer = (where: string, version: number) =>
+  new StoreError(
+    `the push store ${where} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}: run the newer server, or restore a backup made for this one`,
+  );
+
+export class PushStore {
   private constructor(
-    db: Database.Database,
+    readonly db: Db,
+    /** The file, or the database's address without its password. */
     readonly file: string,
-  ) {
-    this.#db = db;
-    this.#put = db.transaction(this.#putNow.bind(this));
-    this.#fire = db.transaction(this.#fireNow.bind(this));
+  ) {}
+
+  /** The database is shared by several servers (PostgreSQL), not one server's own file. */
+  get shared(): boolean {
+    return this.db.dialect === "postgres";
   }
 
   /**
-   * Opens (or creates) the store in `dir`, and brings its schema up to date in one transaction.
-   * Refuses, naming the file, one that cannot be opened, is not a database or is newer.
+   * Opens (or creates) the SQLite store in `dir`, and brings its schema up to date. Refuses,
+   * naming the file, one that cannot be opened, is not a database or is newer.
    */
-  static open(dir: string): PushStore {
+  static async open(dir: string): Promise<PushStore> {
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
     } catch (error) {
       throw new StoreError(`cannot make the data folder ${dir}: ${reason(error)}`);
     }
     const file = join(dir, STORE_FILE);
-    let db: Database.Database;
+    let raw: Database.Database;
     try {
-      db = new Database(file);
+      raw = new Database(file);
     } catch (error) {
       throw new StoreError(`cannot open the push store ${file}: ${reason(error)}`);
     }
+    const db = new SqliteDb(raw, file);
     try {
-      const version = db.pragma("user_version", { simple: true }) as number;
-      if (version > SCHEMA_VERSION) {
-        throw new StoreError(
-          `the push store ${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}: run the newer server, or restore a backup made for this one`,
-        );
+      // Read before anything is written: a newer server's file is left as it is.
+      const userVersion = raw.pragma("user_version", { simple: true }) as number;
+      const table = raw
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+        .get();
+      const recorded =
+        table === undefined
+          ? 0
+          : ((
+              raw.prepare("SELECT max(version) AS v FROM schema_migrations").get() as {
+                v: number | null;
+              }
+            ).v ?? 0);
+      if (Math.max(userVersion, recorded) > SCHEMA_VERSION) {
+        throw newer(file, Math.max(userVersion, recorded));
       }
-      const mode = db.pragma("journal_mode = WAL", { simple: true });
+      const mode = raw.pragma("journal_mode = WAL", { simple: true });
       if (mode !== "wal") throw new Error(`the file cannot be put in WAL mode (it is in ${mode})`);
-      db.pragma("synchronous = FULL");
-      db.pragma("foreign_keys = ON");
+      raw.pragma("synchronous = FULL");
+      raw.pragma("foreign_keys = ON");
       // Another server on the same file (a restart overlapping the old one) waits its turn.
-      db.pragma("busy_timeout = 5000");
-      db.transaction(() => {
-        const now = db.pragma("user_version", { simple: true }) as number;
-        for (const sql of MIGRATIONS.slice(now)) db.exec(sql);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      }).immediate();
+      raw.pragma("busy_timeout = 5000");
+      await migrate(db, userVersion);
+      // One server sends from this file: a claim left by its last run is its own, not a
+      // live server's, and its messages go at once.
+      await db.run("UPDATE outbox SET claimed_at = NULL WHERE claimed_at IS NOT NULL");
       // The private key is in these files: only the server's own user may read them.
       for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     } catch (error) {
-      db.close();
+      raw.close();
       if (error instanceof StoreError) throw error;
       throw new StoreError(`cannot use the push store ${file}: ${reason(error)}`);
     }
     return new PushStore(db, file);
   }
 
-  close(): void {
-    this.#db.close();
+  /**
+   * Connects to the PostgreSQL store at `url` and brings its schema up to date (once, whichever
+   * server comes first). `onIdleError` hears of connections the database dropped while idle.
+   */
+  static async connect(url: string, onIdleError: (error: Error) => void): Promise<PushStore> {
+    const db = new PostgresDb(url, onIdleError);
+    try {
+      await migrate(db, 0);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      if (error instanceof StoreError) throw error;
+      throw new StoreError(`cannot use the push store ${db.where}: ${reason(error)}`);
+    }
+    return new PushStore(db, db.where);
   }
 
-  /** The server's key pair: the one stored, or (at the first start only) a new one, stored. */
-  vapidKeys(make: () => VapidKeys): VapidKeys {
-    const select = this.#db.prepare<[], { public_key: string; private_key: string }>(
-      "SELECT public_key, private_key FROM vapid WHERE id = 1",
-    );
-    const row = select.get();
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  /** Answers when the database does; rejects with its words when it does not. */
+  async ping(): Promise<void> {
+    await this.db.all("SELECT 1 AS ok");
+  }
+
+  /**
+   * The server's key pair: the one stored, or (at the first start only) a new one, stored. Two
+   * servers starting at once on a new store keep the pair of the first.
+   */
+  async vapidKeys(make: () => VapidKeys): Promise<VapidKeys> {
+    const select = () =>
+      this.db.all<{ public_key: string; private_key: string }>(
+        "SELECT public_key, private_key FROM vapid WHERE id = 1",
+      );
+    const [row] = await select();
     if (row !== undefined) return { publicKey: row.public_key, privateKey: row.private_key };
     const keys = make();
-    // Two servers starting at once on a new file keep the pair of the first.
-    this.#db
-      .prepare(
-        "INSERT OR IGNORE INTO vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)",
-      )
-      .run(keys.publicKey, keys.privateKey, Date.now());
-    const kept = select.get();
+    await this.db.run(
+      "INSERT INTO vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING",
+      [keys.publicKey, keys.privateKey, Date.now()],
+    );
+    const [kept] = await select();
     if (kept === undefined) throw new StoreError(`the push store ${this.file} kept no key pair`);
     return { publicKey: kept.public_key, privateKey: kept.private_key };
+  }
+
+  /** Tells the other servers of a shared database that these subscriptions' alerts changed. */
+  async #changed(q: Queries, subscriptionIds: readonly number[]): Promise<void> {
+    if (!this.shared || subscriptionIds.length === 0) return;
+    // A notification carries at most 8000 bytes.
+    for (const ids of batches(subscriptionIds)) {
+      await q.all("SELECT pg_notify(?, ?)", [ALERTS_CHANNEL, ids.join(",")]);
+    }
   }
 
   /**
    * Creates the subscription or replaces its keys, topic and alerts with those sent. An alert
    * that fired stays fired, whichever side saw it first.
    */
-  putSubscription(sub: SubscriptionInput, alerts: readonly AlertInput[], now: number): PutResult {
-    return this.#put(sub, alerts, now);
-  }
-
-  #putNow(sub: SubscriptionInput, alerts: readonly AlertInput[], now: number): PutResult {
-    const db = this.#db;
-    const row = db
-      .prepare<[string], { id: number }>("SELECT id FROM subscriptions WHERE endpoint = ?")
-      .get(sub.endpoint);
-    let subscriptionId: number;
-    if (row === undefined) {
-      const made = db
-        .prepare(
-          "INSERT INTO subscriptions (endpoint, p256dh, auth, topic, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-        )
-        .run(sub.endpoint, sub.p256dh, sub.auth, sub.topic, now, now);
-      subscriptionId = Number(made.lastInsertRowid);
-    } else {
-      subscriptionId = row.id;
-      db.prepare(
-        "UPDATE subscriptions SET p256dh = ?, auth = ?, topic = ?, updated_at = ? WHERE id = ?",
-      ).run(sub.p256dh, sub.auth, sub.topic, now, subscriptionId);
-    }
-    const before = new Map(
-      db
-        .prepare<[number], { id: string; fired: number }>(
-          "SELECT id, fired FROM alerts WHERE subscription_id = ?",
-        )
-        .all(subscriptionId)
-        .map((a) => [a.id, a.fired === 1]),
-    );
-    const sent = new Set(alerts.map((a) => a.id));
-    const remove = db.prepare("DELETE FROM alerts WHERE subscription_id = ? AND id = ?");
-    for (const id of before.keys()) if (!sent.has(id)) remove.run(subscriptionId, id);
-    const upsert = db.prepare(
-      `INSERT INTO alerts (subscription_id, id, code, name, source, op, level, fired, fired_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)
-       ON CONFLICT (subscription_id, id) DO UPDATE SET
-         code = excluded.code, name = excluded.name, source = excluded.source,
-         op = excluded.op, level = excluded.level, fired = max(fired, excluded.fired)`,
-    );
-    for (const a of alerts) {
-      upsert.run(subscriptionId, a.id, a.code, a.name, a.source, a.op, a.level, a.fired ? 1 : 0);
-    }
-    const rows = db
-      .prepare<[number], AlertRow>("SELECT * FROM alerts WHERE subscription_id = ? ORDER BY id")
-      .all(subscriptionId);
-    return {
-      subscriptionId,
-      fired: rows.filter((a) => a.fired === 1).map((a) => a.id),
-      armed: rows.filter((a) => a.fired === 0).map(armed),
-    };
+  putSubscription(
+    sub: SubscriptionInput,
+    alerts: readonly AlertInput[],
+    now: number,
+  ): Promise<PutResult> {
+    return this.db.transaction(async (q) => {
+      const [row] = await q.all<{ id: number }>(
+        `INSERT INTO subscriptions (endpoint, p256dh, auth, topic, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET
+           p256dh = excluded.p256dh, auth = excluded.auth, topic = excluded.topic,
+           updated_at = excluded.updated_at
+         RETURNING id`,
+        [sub.endpoint, sub.p256dh, sub.auth, sub.topic, now, now],
+      );
+      if (row === undefined) throw new StoreError("the subscription was not stored");
+      const subscriptionId = row.id;
+      if (alerts.length === 0) {
+        await q.run("DELETE FROM alerts WHERE subscription_id = ?", [subscriptionId]);
+      } else {
+        await q.run(
+          `DELETE FROM alerts WHERE subscription_id = ? AND id NOT IN (${marks(alerts.length)})`,
+          [subscriptionId, ...alerts.map((a) => a.id)],
+        );
+        await q.run(
+          `INSERT INTO alerts (${ALERT_COLUMNS})
+           VALUES ${alerts.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+           ON CONFLICT (subscription_id, id) DO UPDATE SET
+             code = excluded.code, name = excluded.name, source = excluded.source,
+             op = excluded.op, level = excluded.level,
+             fired = CASE WHEN excluded.fired > alerts.fired THEN excluded.fired ELSE alerts.fired END`,
+          alerts.flatMap((a) => [
+            subscriptionId,
+            a.id,
+            a.code,
+            a.name,
+            a.source,
+            a.op,
+            a.level,
+            a.fired ? 1 : 0,
+          ]),
+        );
+      }
+      const rows = (
+        await q.all<AlertRow>(`SELECT ${ALERT_COLUMNS} FROM alerts WHERE subscription_id = ?`, [
+          subscriptionId,
+        ])
+      ).sort(byId);
+      await this.#changed(q, [subscriptionId]);
+      return {
+        subscriptionId,
+        fired: rows.filter((a) => a.fired === 1).map((a) => a.id),
+        armed: rows.filter((a) => a.fired === 0).map(armed),
+      };
+    });
   }
 
   /** Forgets a subscription with its alerts and messages; its id, or undefined if unknown. */
-  deleteSubscription(endpoint: string): number | undefined {
-    const row = this.#db
-      .prepare<[string], { id: number }>(
+  deleteSubscription(endpoint: string): Promise<number | undefined> {
+    return this.db.transaction(async (q) => {
+      const [row] = await q.all<{ id: number }>(
         "DELETE FROM subscriptions WHERE endpoint = ? RETURNING id",
-      )
-      .get(endpoint);
-    return row?.id;
+        [endpoint],
+      );
+      if (row !== undefined) await this.#changed(q, [row.id]);
+      return row?.id;
+    });
   }
 
   /** Forgets a subscription the push service no longer knows (404, 410); false if it was gone. */
-  forgetSubscription(subscriptionId: number): boolean {
-    return (
-      this.#db.prepare("DELETE FROM subscriptions WHERE id = ?").run(subscriptionId).changes > 0
-    );
+  forgetSubscription(subscriptionId: number): Promise<boolean> {
+    return this.db.transaction(async (q) => {
+      const gone = (await q.run("DELETE FROM subscriptions WHERE id = ?", [subscriptionId])) > 0;
+      if (gone) await this.#changed(q, [subscriptionId]);
+      return gone;
+    });
   }
 
-  /** Every alert not fired yet, to watch at start. */
-  armedAlerts(): ArmedAlert[] {
-    return this.#db.prepare<[], AlertRow>("SELECT * FROM alerts WHERE fired = 0").all().map(armed);
+  /** Every alert not fired yet, to watch. */
+  async armedAlerts(): Promise<ArmedAlert[]> {
+    const rows = await this.db.all<AlertRow>(`SELECT ${ALERT_COLUMNS} FROM alerts WHERE fired = 0`);
+    return rows.map(armed);
+  }
+
+  /** The alerts not fired yet of these subscriptions, by subscription (each one named). */
+  async armedOf(subscriptionIds: readonly number[]): Promise<Map<number, ArmedAlert[]>> {
+    const out = new Map<number, ArmedAlert[]>(subscriptionIds.map((id) => [id, []]));
+    for (const ids of batches(subscriptionIds)) {
+      const rows = await this.db.all<AlertRow>(
+        `SELECT ${ALERT_COLUMNS} FROM alerts WHERE fired = 0 AND subscription_id IN (${marks(ids.length)})`,
+        ids,
+      );
+      for (const row of rows) out.get(row.subscription_id)?.push(armed(row));
+    }
+    for (const list of out.values()) list.sort(byId);
+    return out;
   }
 
   /**
@@ -330,37 +506,60 @@ export class PushStore {
    * fired already (or gone) is skipped: each alert sends at most one message. Returns those
    * that fired now.
    */
-  fire(firings: readonly Firing[], now: number): Firing[] {
-    return this.#fire(firings, now);
+  fire(firings: readonly Firing[], now: number): Promise<Firing[]> {
+    return this.db.transaction(async (q) => {
+      const done: Firing[] = [];
+      for (const part of batches(firings)) {
+        const marked = await q.all<{ subscription_id: number; id: string }>(
+          `UPDATE alerts SET fired = 1, fired_at = ?
+           WHERE fired = 0 AND (${part.map(() => "(subscription_id = ? AND id = ?)").join(" OR ")})
+           RETURNING subscription_id, id`,
+          [now, ...part.flatMap((f) => [f.subscriptionId, f.alertId])],
+        );
+        const taken = new Set(marked.map((m) => `${m.subscription_id}\n${m.id}`));
+        const fired = part.filter((f) => taken.delete(`${f.subscriptionId}\n${f.alertId}`));
+        if (fired.length === 0) continue;
+        await q.run(
+          `INSERT INTO outbox (subscription_id, alert_id, payload, created_at, due_at)
+           VALUES ${fired.map(() => "(?, ?, ?, ?, ?)").join(", ")}`,
+          fired.flatMap((f) => [f.subscriptionId, f.alertId, f.payload, now, now]),
+        );
+        done.push(...fired);
+      }
+      return done;
+    });
   }
 
-  #fireNow(firings: readonly Firing[], now: number): Firing[] {
-    const mark = this.#db.prepare(
-      "UPDATE alerts SET fired = 1, fired_at = ? WHERE subscription_id = ? AND id = ? AND fired = 0",
-    );
-    const queue = this.#db.prepare(
-      "INSERT INTO outbox (subscription_id, alert_id, payload, created_at, due_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const done: Firing[] = [];
-    for (const f of firings) {
-      if (mark.run(now, f.subscriptionId, f.alertId).changes === 0) continue;
-      queue.run(f.subscriptionId, f.alertId, f.payload, now, now);
-      done.push(f);
-    }
-    return done;
-  }
-
-  /** Messages due by `now`, oldest first. */
-  dueMessages(now: number, limit: number): OutboxMessage[] {
-    return this.#db
-      .prepare<[number, number], OutboxRow>(
+  /**
+   * Claims up to `limit` messages due by `now` for this sender, oldest first: messages no one
+   * claimed, and those whose claim is older than `CLAIM_EXPIRES_MS` (its server died). On
+   * PostgreSQL the rows another sender is claiming at the same moment are skipped, not waited
+   * for, so two senders never take one message.
+   */
+  claimMessages(now: number, limit: number): Promise<OutboxMessage[]> {
+    return this.db.transaction(async (q) => {
+      const lock = this.shared ? " FOR UPDATE SKIP LOCKED" : "";
+      const ids = (
+        await q.all<{ id: number }>(
+          `SELECT id FROM outbox
+           WHERE due_at <= ? AND (claimed_at IS NULL OR claimed_at <= ?)
+           ORDER BY due_at, id LIMIT ?${lock}`,
+          [now, now - CLAIM_EXPIRES_MS, limit],
+        )
+      ).map((r) => r.id);
+      if (ids.length === 0) return [];
+      await q.run(`UPDATE outbox SET claimed_at = ? WHERE id IN (${marks(ids.length)})`, [
+        now,
+        ...ids,
+      ]);
+      const rows = await q.all<OutboxRow>(
         `SELECT o.id, o.subscription_id, o.alert_id, o.payload, o.attempts, o.created_at,
                 s.endpoint, s.p256dh, s.auth
          FROM outbox o JOIN subscriptions s ON s.id = o.subscription_id
-         WHERE o.due_at <= ? ORDER BY o.due_at, o.id LIMIT ?`,
-      )
-      .all(now, limit)
-      .map((r) => ({
+         WHERE o.id IN (${marks(ids.length)}) ORDER BY o.due_at, o.id`,
+        ids,
+      );
+      return rows.map((r) => ({
         id: r.id,
         subscriptionId: r.subscription_id,
         alertId: r.alert_id,
@@ -370,37 +569,60 @@ export class PushStore {
         endpoint: r.endpoint,
         p256dh: r.p256dh,
         auth: r.auth,
+        claimedAt: now,
       }));
+    });
   }
 
-  /** When the next message is due, or undefined when the outbox is empty. */
-  nextDueAt(): number | undefined {
-    const row = this.#db
-      .prepare<[], { due: number | null }>("SELECT min(due_at) AS due FROM outbox")
-      .get();
+  /**
+   * When a message is next to be claimed: the earliest due time, or for a message claimed by a
+   * sender, when its claim runs out. Undefined when the outbox is empty.
+   */
+  async nextDueAt(): Promise<number | undefined> {
+    const [row] = await this.db.all<{ due: number | null }>(
+      `SELECT min(CASE
+         WHEN claimed_at IS NULL OR claimed_at + ? < due_at THEN due_at
+         ELSE claimed_at + ? END) AS due
+       FROM outbox`,
+      [CLAIM_EXPIRES_MS, CLAIM_EXPIRES_MS],
+    );
     return row?.due ?? undefined;
   }
 
   /** A message sent, or dropped for good: out of the outbox. */
-  removeMessage(id: number): void {
-    this.#db.prepare("DELETE FROM outbox WHERE id = ?").run(id);
+  async removeMessage(id: number): Promise<void> {
+    await this.db.run("DELETE FROM outbox WHERE id = ?", [id]);
   }
 
-  /** A message to try again at `dueAt`. */
-  retryMessage(id: number, dueAt: number): void {
-    this.#db
-      .prepare("UPDATE outbox SET attempts = attempts + 1, due_at = ? WHERE id = ?")
-      .run(dueAt, id);
+  /**
+   * A message to try again at `dueAt`, unclaimed. Only while the claim is still this sender's:
+   * one that ran out and was taken by another sender is left to that one.
+   */
+  async retryMessage(message: OutboxMessage, dueAt: number): Promise<void> {
+    await this.db.run(
+      "UPDATE outbox SET attempts = attempts + 1, due_at = ?, claimed_at = NULL WHERE id = ? AND claimed_at = ?",
+      [dueAt, message.id, message.claimedAt],
+    );
   }
 
   /** How many rows each table holds (for the server's log at start, and tests). */
-  counts(): { subscriptions: number; alerts: number; armed: number; outbox: number } {
-    const one = (sql: string) => (this.#db.prepare<[], { n: number }>(sql).get()?.n ?? 0) as number;
-    return {
-      subscriptions: one("SELECT count(*) AS n FROM subscriptions"),
-      alerts: one("SELECT count(*) AS n FROM alerts"),
-      armed: one("SELECT count(*) AS n FROM alerts WHERE fired = 0"),
-      outbox: one("SELECT count(*) AS n FROM outbox"),
-    };
+  async counts(): Promise<{
+    subscriptions: number;
+    alerts: number;
+    armed: number;
+    outbox: number;
+  }> {
+    const [row] = await this.db.all<{
+      subscriptions: number;
+      alerts: number;
+      armed: number;
+      outbox: number;
+    }>(
+      `SELECT (SELECT count(*) FROM subscriptions) AS subscriptions,
+              (SELECT count(*) FROM alerts) AS alerts,
+              (SELECT count(*) FROM alerts WHERE fired = 0) AS armed,
+              (SELECT count(*) FROM outbox) AS outbox`,
+    );
+    return row ?? { subscriptions: 0, alerts: 0, armed: 0, outbox: 0 };
   }
 }

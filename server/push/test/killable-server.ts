@@ -10,7 +10,7 @@ import { startPush } from "../service.ts";
 import { dealerConfigOn } from "./dealer-on.ts";
 
 const [root = "", dataDir = ""] = process.argv.slice(2);
-const push = startPush({
+const push = await startPush({
   dataDir,
   vapidSubject: "mailto:ops@dealer.example",
   config: dealerConfigOn("127.0.0.1"),
