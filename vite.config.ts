@@ -5,16 +5,14 @@ import browserslist from "browserslist";
 import { defineConfig, type LogLevel, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./src/app/csp.ts";
-import {
-  type DealerConfig,
-  DealerConfigError,
-  parseDealerConfig,
-} from "./src/app/dealer-config.ts";
+import { type DealerConfig, DealerConfigError } from "./src/app/dealer-config.ts";
+import { type DealerInfo, parseDealerSettings } from "./src/app/dealer-info.ts";
 import { ART_FILES, type ArtFile, encodePng } from "./src/install-hint/art.ts";
 
 const DEFAULT_CONFIG = "config/dealer.json";
 
-function loadDealerConfig(): DealerConfig {
+/** The dealer settings, and apart from them the texts of the dealer's own pages. */
+function loadDealerConfig(): { config: DealerConfig; info: DealerInfo } {
   const path = resolve(process.env.DEALER_CONFIG ?? DEFAULT_CONFIG);
   let json: unknown;
   try {
@@ -23,7 +21,7 @@ function loadDealerConfig(): DealerConfig {
     throw new Error(`cannot read the dealer settings ${path}: ${(error as Error).message}`);
   }
   try {
-    return parseDealerConfig(json);
+    return parseDealerSettings(json);
   } catch (error) {
     if (error instanceof DealerConfigError) throw new Error(`${path}: ${error.message}`);
     throw error;
@@ -197,6 +195,7 @@ const LATER_ONLY = [
   /\/src\/watchlist\//,
   /\/src\/lists\/store\.ts$/,
   /\/src\/kit\/screens\//,
+  /\/src\/app\/dealer-info\.ts$/,
   /\/src\/alerts\/(alerts-screen|alert-form|push-alerts)\.ts$/,
   /\/src\/prefs\/(panel|colours|prefs)\.ts$/,
   /\/src\/platform\/native\//,
@@ -251,11 +250,13 @@ function buildTargets(): string[] {
   return [...oldest].map(([engine, version]) => `${engine}${version}`);
 }
 
-const dealer = loadDealerConfig();
+const { config: dealer, info: dealerInfo } = loadDealerConfig();
 
 export default defineConfig(({ command }) => ({
   define: {
     __DEALER_CONFIG__: JSON.stringify(dealer),
+    // Only the dealer's own pages read their texts: they come with those pages' code.
+    __DEALER_INFO__: JSON.stringify(dealerInfo),
     // Every build has its worker, whatever NODE_ENV says; the dev server has none.
     __APP_SHELL_WORKER__: JSON.stringify(command === "build"),
   },

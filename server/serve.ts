@@ -10,7 +10,8 @@ import { readFile } from "node:fs/promises";
 import { type AddressInfo, isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { type DealerConfig, dealerServers, parseDealerConfig } from "../src/app/dealer-config.ts";
+import { type DealerConfig, dealerServers } from "../src/app/dealer-config.ts";
+import { parseDealerSettings } from "../src/app/dealer-info.ts";
 import { appHandler, appRoot } from "./app-server.ts";
 import { describePostgres } from "./push/db.ts";
 import { migrateToPostgres } from "./push/migrate.ts";
@@ -184,7 +185,8 @@ export function loadDealerConfig(): DealerConfig {
   } catch (error) {
     throw new Error(`cannot read the dealer settings ${file}: ${(error as Error).message}`);
   }
-  return parseDealerConfig(json);
+  // The texts of the dealer's pages are checked too: a file the build would refuse is refused here.
+  return parseDealerSettings(json).config;
 }
 
 async function main(args: readonly string[]): Promise<void> {

@@ -1,6 +1,7 @@
+import { INFO_PAGES } from "./app/dealer-config.ts";
 import { lazyScreen, registry, type ScreenModule } from "./app/screen.ts";
 import { indexScreen } from "./home/index-screen.ts";
-import { INFO_SCREENS, type ScreenId } from "./kit/titles.ts";
+import type { ScreenId } from "./kit/titles.ts";
 
 /*
  * The composition root: every screen of the app, by its identifier. The home screen comes with
@@ -27,7 +28,8 @@ const LAZY: ReadonlyArray<readonly [ScreenId, () => Promise<ScreenModule>]> = [
     async () => (await import("./kit/screens/calendar.ts")).economicCalendarScreen,
   ],
   ["Login", async () => (await import("./kit/screens/login.ts")).loginScreen],
-  ...INFO_SCREENS.map(
+  // The kit's pages whose content is the dealer's own text (the dealer settings' `info`).
+  ...INFO_PAGES.map(
     (id) => [id, async () => (await import("./kit/screens/info.ts")).infoScreen(id)] as const,
   ),
 ];

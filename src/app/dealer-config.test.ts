@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import defaults from "../../config/dealer.json";
 import { contentSecurityPolicy } from "./csp.ts";
 import { dealerServers, parseDealerConfig } from "./dealer-config.ts";
+import { parseDealerInfo, parseDealerSettings } from "./dealer-info.ts";
 import { RelayHttp } from "./relay-http.ts";
 
 const withField = (path: string, value: unknown): unknown => {
@@ -38,8 +39,26 @@ describe("dealer settings", () => {
     ["homeBoard", "list", /"homeBoard" must be one of "cards", "combined"/],
     ["watchlistSet", [], /"watchlistSet" must be an object/],
     ["dealerName", " ", /"dealerName" must not be empty/],
+    ["info", "About us", /"info" must be an object of page texts/],
+    ["info", ["AboutUs"], /"info" must be an object of page texts/],
+    ["info.AboutUs", 7, /"info.AboutUs" must be a text/],
+    ["info.Trades", "Our trades", /"info.Trades" is not a page of the app: the pages are /],
+    ["info.aboutus", "Who we are", /"info.aboutus" is not a page/],
   ])("names the faulty field %s", (path, value, message) => {
-    expect(() => parseDealerConfig(withField(path, value))).toThrow(message);
+    expect(() => parseDealerSettings(withField(path, value))).toThrow(message);
+  });
+
+  it("keeps the pages' texts apart from the settings, the named pages only", () => {
+    const json = JSON.parse('{"AboutUs": "Who we are", "__proto__": "x"}') as unknown;
+    expect(() => parseDealerInfo(json)).toThrow(/"info.__proto__" is not a page/);
+    expect(parseDealerInfo({ AboutUs: "Who we are", kyc: "" })).toEqual({
+      AboutUs: "Who we are",
+      kyc: "",
+    });
+    const { config, info } = parseDealerSettings(withField("info", { Margin: "5%" }));
+    expect(info).toEqual({ Margin: "5%" });
+    expect(config).not.toHaveProperty("info");
+    expect(parseDealerSettings(withField("info", undefined)).info).toEqual({});
   });
 
   it.each([["admin.example:8080"], ["[::1]:8080"], ["10.0.0.5"]])(

@@ -133,7 +133,35 @@ function oneOf<T extends string>(
   throw new DealerConfigError(field, `must be one of ${allowed.map((a) => `"${a}"`).join(", ")}`);
 }
 
-/** Validates parsed JSON; throws DealerConfigError naming the first missing or malformed field. */
+/**
+ * The kit's pages whose content is the dealer's own text, by their screen identifiers: the keys
+ * the settings' optional `info` may hold.
+ */
+export const INFO_PAGES = [
+  "DeliveryCharges",
+  "DeliveryDocket",
+  "DeliveryStatus",
+  "HistoricalData",
+  "AboutUs",
+  "Bank_details",
+  "BookingDesk",
+  "BuySell",
+  "Disclaimer",
+  "GoldTrends",
+  "Margin",
+  "ModiyDeleteOrders",
+  "NetPosition",
+  "News",
+  "News_Details",
+  "kyc",
+] as const;
+export type InfoPage = (typeof INFO_PAGES)[number];
+
+/**
+ * Validates parsed JSON; throws DealerConfigError naming the first missing or malformed field.
+ * The texts of the dealer's pages (`info`) are not among these settings: dealer-info.ts checks
+ * them, and they go only to the pages that show them.
+ */
 export function parseDealerConfig(json: unknown): DealerConfig {
   if (!isObject(json)) throw new DealerConfigError("(top level)", "must be a JSON object");
   const dealerName = text(json, "dealerName", "dealerName");

@@ -60,23 +60,3 @@ export const MENU_SCREENS: readonly ScreenId[] = [
   "Disclaimer",
   "Login",
 ];
-
-/** The kit's screens whose content is the dealer's own text (info.ts draws them). */
-export const INFO_SCREENS: readonly ScreenId[] = [
-  "DeliveryCharges",
-  "DeliveryDocket",
-  "DeliveryStatus",
-  "HistoricalData",
-  "AboutUs",
-  "Bank_details",
-  "BookingDesk",
-  "BuySell",
-  "Disclaimer",
-  "GoldTrends",
-  "Margin",
-  "ModiyDeleteOrders",
-  "NetPosition",
-  "News",
-  "News_Details",
-  "kyc",
-];
