@@ -118,6 +118,15 @@ describe("the push API", () => {
     expect(key[0]).toBe(4);
   });
 
+  it("says for a front end's health check that its SQLite store answers and it watches", async () => {
+    expect(await send("GET", "/push/health")).toMatchObject({
+      status: 200,
+      json: { database: "ok", watching: true },
+      headers: { "cache-control": "no-store" },
+    });
+    expect((await send("POST", "/push/health")).status).toBe(405);
+  });
+
   it("stores a subscription with its alerts, watches their feed, and forgets it on DELETE", async () => {
     const put = await send("PUT", "/push/subscription", JSON.stringify(putBody()));
     expect(put).toMatchObject({ status: 200, json: { fired: [] } });
