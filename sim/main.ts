@@ -3,38 +3,13 @@
  * built app). Ctrl-C or SIGTERM closes every server and exits 0.
  */
 
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { isVapidSubject } from "../server/push/service.ts";
 import { loadDealerConfig } from "../server/serve.ts";
 import { FAULT_PROFILES, isFaultProfile } from "./faults.ts";
 import { DEALER_PORTS } from "./route.ts";
 import { DEFAULT_TICK_MS, type SimOptions, startSimulator } from "./server.ts";
-
-/** `npm start`'s push store: a folder of its own, kept from one start to the next. */
-const DEFAULT_SIM_DATA = join(tmpdir(), "dealer-app-sim-push");
-const DEFAULT_SIM_VAPID_SUBJECT = "mailto:push@dealer-app.test";
-
-const USAGE = `usage: tsx sim/main.ts [options]
-  --host <addr>          listen on this loopback address (repeatable; default 127.0.0.1 and ::1)
-  --scripted             prices move only when POST /step asks
-  --seed <n>             seed of the random walk and of the faults (the same seed gives the
-                         same prices and the same faults)
-  --faults <profile>     fault profile of the dealer ports (default none; POST /faults switches
-                         it while running): none, latency, errors, reset, truncated,
-                         out-of-order, hang, huge, mixed
-  --serve <dir>          also serve the built app from <dir> (e.g. dist)
-  --app-port <n>         port of the app's server (default 4173)
-  --control-port <n>     port of the control API (default 7790)
-  --relay                enable the same-origin relay on the app's server (needs --serve); the
-                         dealer settings come from $DEALER_CONFIG or config/dealer.json
-  --data <dir>           the push store's folder (default ${DEFAULT_SIM_DATA})
-  --vapid-subject <mailto:...|https://...>
-                         the contact in the server's VAPID claim (default ${DEFAULT_SIM_VAPID_SUBJECT})
-  --push-allow-endpoint <origin>
-                         FOR TESTS ONLY: let push endpoints of this origin through the rules
-  --no-push              no price alerts by Web Push on the app's server
-  --help                 this text`;
+import { DEFAULT_SIM_DATA, DEFAULT_SIM_VAPID_SUBJECT, USAGE } from "./usage.ts";
 
 class UsageError extends Error {}
 
