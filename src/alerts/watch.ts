@@ -2,6 +2,7 @@ import "./alerts.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { listenToFeeds } from "../feed/answers.ts";
+import { noticePlace } from "../kit/frame.ts";
 import {
   alertText,
   checkAlerts,
@@ -79,7 +80,7 @@ export class AlertWatch {
       );
       const shown = banner;
       scope.listen(dismiss, "click", () => shown.remove());
-      root.append(banner);
+      noticePlace(root).append(banner);
     }
     const list = banner.querySelector("ul");
     for (const line of lines) list?.append(el(doc, "li", { text: line }));

@@ -79,6 +79,17 @@ function bottomBar(ctx: ScreenContext): HTMLElement {
   return bar;
 }
 
+const TOP_CLASS = "frame-top";
+
+/**
+ * Where a notice that must stay in sight until it is dismissed goes: under the frame's header,
+ * which stays on screen as the screen scrolls, so the notice covers neither Back nor Menu nor
+ * any control of the screen. The screen root itself on a screen without the kit's frame.
+ */
+export function noticePlace(root: HTMLElement): HTMLElement {
+  return root.querySelector<HTMLElement>(`:scope > .${TOP_CLASS}`) ?? root;
+}
+
 /**
  * The kit's frame of a screen, with its set-up: a header (title, back control, menu), the
  * scrolling news line and the live-rate message, the screen's content, and a footer with the bottom
@@ -126,7 +137,9 @@ export function kitFrame(ctx: ScreenContext, options: FrameOptions = {}): Frame 
   spinner.hidden = true;
   const content = el(doc, "div", { className: "frame-content" }, [spinner]);
   const footer = el(doc, "footer", { className: "frame-footer" }, [bottomBar(ctx)]);
-  root.append(header, news, message, content, footer);
+  // The header stays on screen when a long screen scrolls, and notices hang under it.
+  const top = el(doc, "div", { className: TOP_CLASS }, [header]);
+  root.append(top, news, message, content, footer);
   kit.attach({ news, message, spinner });
   return { kit, content, footer, back };
 }

@@ -28,6 +28,12 @@ export interface FrameSlots {
 
 type Server = "broadcast" | "news";
 
+/**
+ * A slot the kit has asked to fill keeps its room while it waits and while it has nothing to
+ * show, so that its text arriving moves nothing; a slot never asked for takes no room at all.
+ */
+const KEEPS_ROOM_CLASS = "keeps-room";
+
 /** The host and port settings of each server the kit asks. */
 const SERVER_KEYS: Readonly<Record<Server, readonly [SettingKey, SettingKey]>> = {
   broadcast: ["ipAddressBCast", "step3HTTPPort"],
@@ -45,6 +51,8 @@ export class Kit {
   /** Read by the template-identifier fetch; the kit leaves it true when a screen loads. */
   redirectToLiveRates = true;
   #slots: FrameSlots | undefined;
+  /** The slots asked for, kept for a frame attached after the first request. */
+  readonly #asked = new Set<"news" | "message">();
   /** One gate per service: only an answer newer than the last shown is shown. */
   readonly #gates = new Map<string, LatestGate>();
   /** The news line now and every 30 s, on this screen's scope. */
@@ -63,6 +71,13 @@ export class Kit {
   /** Where the kit shows its news line, message and spinner; set by the screen's frame. */
   attach(slots: FrameSlots): void {
     this.#slots = slots;
+    for (const slot of this.#asked) slots[slot].classList.add(KEEPS_ROOM_CLASS);
+  }
+
+  #ask(slot: "news" | "message"): void {
+    if (this.#asked.has(slot)) return;
+    this.#asked.add(slot);
+    this.#slots?.[slot].classList.add(KEEPS_ROOM_CLASS);
   }
 
   /** Shows the busy indicator. Starting it twice shows it once. */
@@ -87,6 +102,7 @@ export class Kit {
   }
 
   CallWebServiceMarquee(): void {
+    this.#ask("news");
     this.#fetch("marquee", "news", KIT_PATHS.marquee, [], (text) => {
       const news = this.#slots?.news;
       if (news === undefined) return;
@@ -102,6 +118,7 @@ export class Kit {
   }
 
   CallWebServiceLiveRateMessage(): void {
+    this.#ask("message");
     this.#fetch("message", "broadcast", KIT_PATHS.liveRateMessage, [], (text) => {
       const message = this.#slots?.message;
       if (message === undefined) return;
