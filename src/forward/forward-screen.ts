@@ -5,6 +5,7 @@ import { el } from "../app/dom.ts";
 import { guardTopLevel } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
+import { type FitKind, keepPriceSizes } from "../board/fit.ts";
 import { PaintMemory } from "../board/palette.ts";
 import {
   REBUILD_FAILED_LABEL,
@@ -28,6 +29,12 @@ import { ForwardChosen } from "./chosen-board.ts";
 import { CHOSEN_COLOUR } from "./contract-list.ts";
 import { type NameColours, nameColours } from "./ltp.ts";
 import { ForwardBoard } from "./ltp-board.ts";
+
+/** The prices drawn in the screen's size, and how much of their line each may take. */
+const FORWARD_PRICE_ROOM: readonly FitKind[] = [
+  { cells: ".mcx-price", share: 0.6 },
+  { cells: ".mcx-chosen-price", share: 0.55 },
+];
 
 export const FORWARD_INTERVAL_MS = 500;
 /** Every 10 s the LTP board is drawn whole again at its next answer. */
@@ -180,6 +187,7 @@ export class ForwardScreen {
     const root = this.ctx.root;
     root.style.setProperty("--price-font", this.display.priceFont);
     root.style.setProperty("--name-font", this.display.nameFont);
+    keepPriceSizes(this.ctx.scope, root, FORWARD_PRICE_ROOM);
     root.style.setProperty("--fore", this.display.foreColor);
     if (settings.isSet("isMCXOnlyLTP")) this.mode = modeOfText(settings.get("isMCXOnlyLTP"));
     this.#showMode();

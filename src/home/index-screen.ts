@@ -5,6 +5,7 @@ import { el } from "../app/dom.ts";
 import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
+import { type FitKind, keepPriceSizes } from "../board/fit.ts";
 import type { FeedHealth } from "../feed/feed-health.ts";
 import { gatedGet } from "../feed/gated-get.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
@@ -30,6 +31,13 @@ const STATE_LIST_PATH = "/city/tavrin/list.txt";
 const STATE_FEED_INTERVAL_MS = 500;
 /** While the selector is still empty, the state list is asked for again this often. */
 const STATE_LIST_RETRY_MS = 5_000;
+/** The prices drawn in the screen's size, and how much of their row each may take. */
+const HOME_PRICE_ROOM: readonly FitKind[] = [
+  // The state list's sell price: the name keeps half the row.
+  { cells: ".state-sell", share: 0.5 },
+  // The panels' two prices: the name keeps a quarter.
+  { cells: ".panel-rate.price-font", share: 0.375 },
+];
 
 type OpenChart = (code: string, name: string, template: string) => void;
 
@@ -122,6 +130,7 @@ export class HomeScreen {
     const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
     ctx.root.style.setProperty("--price-font", this.display.priceFont);
     ctx.root.style.setProperty("--name-font", this.display.nameFont);
+    keepPriceSizes(ctx.scope, ctx.root, HOME_PRICE_ROOM);
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
     resumeHonestly(ctx, this.health, () => {
       if (this.feed.running) this.CallWebService();

@@ -1,0 +1,99 @@
+import type { Scope } from "../app/scope.ts";
+
+/**
+ * A kind of price cell drawn in the screen's price size (`--price-font`): the cells, and the
+ * share of their row's width a price may take before it is drawn smaller. The rest of the row is
+ * left to the name.
+ */
+export interface FitKind {
+  readonly cells: string;
+  readonly share: number;
+}
+
+/** Smaller than this and the scale is written as it is measured: no point in a smaller change. */
+const WHOLE = 0.995;
+
+/** The cell's element drawn in the price size: a row region's cell writes its text in a span. */
+const sized = (cell: Element): Element => cell.querySelector(":scope > .cell-main") ?? cell;
+
+/**
+ * Keeps each price at the size the screen holds wherever it fits its room, and draws only a price
+ * that would not fit smaller (`--fit`, the share of the size it is drawn at). A price is measured
+ * when it is drawn anew (its row is new), when the screen's width changes and when the size
+ * itself changes (a style written on the screen root): never while a board writes its prices in
+ * place, so drawing twice a second reads no layout. A price that grows in place keeps its scale
+ * until it is next measured; its cell takes the room it needs meanwhile, so it is never cut.
+ */
+export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly FitKind[]): void {
+  const view = root.ownerDocument.defaultView;
+  if (view === null) return;
+  const all = kinds.map((k) => k.cells).join(", ");
+  /** The scale written on each cell; a cell without one is at the whole size. */
+  const scales = new WeakMap<Element, number>();
+
+  const measure = (within: readonly ParentNode[]): void => {
+    // Every read first, then every write: one layout, however many prices.
+    const writes: [HTMLElement, number][] = [];
+    for (const kind of kinds) {
+      let padding: number | undefined;
+      for (const place of within) {
+        const cells = [...place.querySelectorAll<HTMLElement>(kind.cells)];
+        if (place instanceof view.HTMLElement && place.matches(kind.cells)) cells.push(place);
+        for (const cell of cells) {
+          const row = cell.parentElement;
+          if (row === null || cell.getClientRects().length === 0) continue;
+          if (padding === undefined) {
+            const style = view.getComputedStyle(cell);
+            padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+          }
+          const range = root.ownerDocument.createRange();
+          range.selectNodeContents(sized(cell));
+          const width = range.getBoundingClientRect().width;
+          const scale = scales.get(cell) ?? 1;
+          if (width === 0) continue;
+          const room = kind.share * row.clientWidth - padding;
+          const fits = Math.min(1, (room * scale) / width);
+          writes.push([cell, fits >= WHOLE ? 1 : Math.floor(fits * 1000) / 1000]);
+        }
+      }
+    }
+    for (const [cell, scale] of writes) {
+      if (scale === (scales.get(cell) ?? 1)) continue;
+      if (scale === 1) {
+        scales.delete(cell);
+        cell.style.removeProperty("--fit");
+      } else {
+        scales.set(cell, scale);
+        cell.style.setProperty("--fit", String(scale));
+      }
+    }
+  };
+
+  // New rows: a price written in place changes a text node's data only, which this does not
+  // watch.
+  const rows = new view.MutationObserver((records) => {
+    const drawn: Element[] = [];
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof view.Element && (node.matches(all) || node.querySelector(all))) {
+          drawn.push(node);
+        }
+      }
+    }
+    if (drawn.length > 0) measure(drawn);
+  });
+  rows.observe(root, { childList: true, subtree: true });
+  // The screen's sizes, which it sets on its root.
+  const sizes = new view.MutationObserver(() => measure([root]));
+  sizes.observe(root, { attributes: true, attributeFilter: ["style"] });
+  scope.own(() => {
+    rows.disconnect();
+    sizes.disconnect();
+  });
+  let width = view.innerWidth;
+  scope.listen(view, "resize", () => {
+    if (view.innerWidth === width) return;
+    width = view.innerWidth;
+    measure([root]);
+  });
+}
