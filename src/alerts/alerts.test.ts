@@ -96,7 +96,7 @@ describe("alerts on the screens", () => {
     (h.region("alertLevel") as HTMLInputElement).value = "7600";
     (h.region("alertForm") as HTMLFormElement).requestSubmit();
     await h.settle();
-    expect(h.region("alertSaid")?.textContent).toMatch(/^Alert set: at or above 7600/);
+    expect(h.region("alertSaid")?.textContent).toMatch(/^Alert set: Sell at or above 7600/);
     expect(h.notifier.permission).toBe("granted");
     await h.open("index");
     h.region("helpOverlay")?.remove();

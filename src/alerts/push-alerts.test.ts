@@ -251,7 +251,7 @@ describe("the Alert screen's closed-app option", () => {
     (h.region("alertForm") as HTMLFormElement).requestSubmit();
     await h.settle();
     expect(h.region("alertSaid")?.textContent).toBe(
-      "Alert set: at or above 7600. It is checked while the app is open, and by the dealer's server while it is closed.",
+      "Alert set: Sell at or above 7600. It is checked while the app is open, and by the dealer's server while it is closed.",
     );
     expect(puts().map((b) => b.alerts.map((a) => a.level))).toEqual([["9000", "7600"]]);
 

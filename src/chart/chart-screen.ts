@@ -41,6 +41,8 @@ export const chartScreen: ScreenModule = {
     const template = platform.handoff.get(CHART_SOURCE_KEY) || "gold";
     const { health, status } = showFeed(scope, platform.clock, ctx.root);
     const alerts = new AlertWatch(ctx);
+    /** The quote shown last, and when the answer it came in arrived. */
+    let last: Quote | undefined;
     const quote = new QuoteView(doc, code, name);
     const plot = new PricePlot(doc);
     frame.content.append(
@@ -48,11 +50,14 @@ export const chartScreen: ScreenModule = {
       plot.area,
       plot.note,
       status,
-      alertForm(ctx, code, name, template, () => alerts.reload()),
+      alertForm(ctx, {
+        code,
+        name,
+        source: template,
+        current: () => last?.price,
+        onSet: () => alerts.reload(),
+      }),
     );
-
-    /** The quote shown last, and when the answer it came in arrived. */
-    let last: Quote | undefined;
     let lastAt = 0;
     // The quote carries the time of the answer its price came in, and says so plainly when the
     // feed is no longer live: a price shared a minute after the line went down is not "now".

@@ -1,4 +1,5 @@
 import type { Scope } from "../app/scope.ts";
+import { priceLabels, timeLabels } from "./axis.ts";
 
 export interface ChartView {
   /** Draws the points: times in seconds, oldest first. */
@@ -13,6 +14,14 @@ const AXIS_GAP_PX = 5;
 const AXIS_MARGIN_PX = 4;
 /** The price axis's width before its labels are known. */
 const AXIS_START_PX = 70;
+/**
+ * The time axis's steps, in seconds: never under a second, whose labels (to the second) would
+ * repeat while a chart without history is only a few answers long.
+ */
+const TIME_STEPS_S = [
+  1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1_800, 3_600, 7_200, 10_800, 21_600, 43_200, 86_400,
+  172_800, 604_800,
+];
 
 /**
  * The line chart of one product. The chart library is loaded with the Chart screen only, so the
@@ -48,10 +57,16 @@ export async function loadChartView(
       scales: { x: { time: true } },
       series: [{}, { label, stroke: "#612241", width: 2, points: { show: false } }],
       axes: [
-        { stroke: "#555", font: AXIS_FONT },
         {
           stroke: "#555",
           font: AXIS_FONT,
+          incrs: TIME_STEPS_S,
+          values: (_, splits, _axis, _space, step) => timeLabels(splits, step),
+        },
+        {
+          stroke: "#555",
+          font: AXIS_FONT,
+          values: (_, splits, _axis, _space, step) => priceLabels(splits, step),
           gap: AXIS_GAP_PX,
           ticks: { size: AXIS_TICK_PX },
           size: priceAxisSize,
