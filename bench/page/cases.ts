@@ -343,10 +343,11 @@ function reportCase(id: string, board: string, delivery: boolean): CaseDef {
         Array.from({ length: o.answers }, (_, i) => tradeReport(o.records, seed + i));
       const headings = delivery ? DELIVERY_HEADINGS : TRADE_HEADINGS;
       const a = screenContext(delivery ? "DeliveryLifted" : "Trades_History");
-      const list = new ReportList(a, { headings, retry: () => {} });
+      const noun = delivery ? "deliveries" : "trade history";
+      const list = new ReportList(a, { headings, noun, retry: () => {} });
       a.root.append(list.element);
       const r = screenContext(delivery ? "DeliveryLifted" : "Trades_History");
-      const refList = new ReportList(r, { headings, retry: () => {} });
+      const refList = new ReportList(r, { headings, noun, retry: () => {} });
       r.root.append(refList.element);
       const render = delivery ? deliveryLifted : tradeList;
       return {
