@@ -44,7 +44,9 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
           if (row === null || cell.getClientRects().length === 0) continue;
           if (padding === undefined) {
             const style = view.getComputedStyle(cell);
-            padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+            padding =
+              (Number.parseFloat(style.paddingLeft) || 0) +
+              (Number.parseFloat(style.paddingRight) || 0);
           }
           const range = root.ownerDocument.createRange();
           range.selectNodeContents(sized(cell));
