@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import {
@@ -606,5 +607,28 @@ describe("the relay against hostile dealer servers", () => {
     expect(await second).toMatchObject({ status: 200, body: "late", whole: true });
     const both = await Promise.all([now(), now()]);
     expect(both).toEqual([200, 200]);
+  });
+});
+
+describe("the push store's flags of npm run serve", () => {
+  const serve = join(import.meta.dirname, "serve.ts");
+  it.each([
+    [
+      ["--database", "https://db.example/app"],
+      /--database \(or DATABASE_URL\) needs a postgres:\/\/ URL/,
+    ],
+    [["--database", "postgres://db.example/app", "--data", "d"], /give it or --database, not both/],
+    [["--migrate-to", "sqlite:push.sqlite"], /--migrate-to needs a postgres:\/\/ URL/],
+  ])("refuse %j with a usage error", async (args, says) => {
+    const child = spawn(process.execPath, ["--import", "tsx", serve, ...args], {
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const [code] = (await once(child, "exit")) as [number];
+    expect(code).toBe(2);
+    expect(stderr).toMatch(says);
   });
 });

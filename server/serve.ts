@@ -246,7 +246,13 @@ async function main(args: readonly string[]): Promise<void> {
     );
     return;
   }
-  const database = flags.get("--database") ?? (process.env.DATABASE_URL || undefined);
+  if (flags.has("--database") && flags.has("--data")) {
+    throw new UsageError("--data is the SQLite store's folder: give it or --database, not both");
+  }
+  // A folder given on the command line holds over a database in the environment.
+  const database =
+    flags.get("--database") ??
+    (flags.has("--data") ? undefined : process.env.DATABASE_URL || undefined);
   if (database !== undefined && !isPostgresUrl(database)) {
     throw new UsageError("--database (or DATABASE_URL) needs a postgres:// URL");
   }

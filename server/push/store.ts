@@ -526,6 +526,8 @@ export class PushStore {
         );
         done.push(...fired);
       }
+      // The other servers' indexes drop them too: one of them may be the next watcher.
+      await this.#changed(q, [...new Set(done.map((f) => f.subscriptionId))]);
       return done;
     });
   }
