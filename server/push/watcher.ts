@@ -133,6 +133,12 @@ export class ElectedWatcher implements Watcher {
     });
     try {
       await client.connect();
+      // A watcher whose machine vanished without closing the connection holds the lock until
+      // the database notices: it probes the idle connection after 5 s, and gives up on it after
+      // three unanswered probes 2 s apart, instead of the system's default of hours.
+      await client.query(
+        "SET tcp_keepalives_idle = 5; SET tcp_keepalives_interval = 2; SET tcp_keepalives_count = 3",
+      );
       await client.query(`LISTEN ${ALERTS_CHANNEL}`);
       await this.#events.onSession();
     } catch (error) {
