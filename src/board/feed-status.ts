@@ -16,6 +16,11 @@ export interface ShownFeed {
   readonly health: FeedHealth;
   /** The status line; the screen places it where its layout wants it. */
   readonly status: HTMLElement;
+  /**
+   * The main board shows rates saved in an earlier run (or no longer does): meanwhile
+   * `data-feed` says "saved", whatever the feed's state.
+   */
+  readonly showSaved: (saved: boolean) => void;
 }
 
 /**
@@ -27,18 +32,27 @@ export function showFeed(scope: Scope, clock: Clock, root: HTMLElement): ShownFe
   const status = root.ownerDocument.createElement("p");
   status.className = "feed-status";
   status.setAttribute("role", "status");
-  let shownState: FeedState | undefined;
+  let shownMark: FeedState | "saved" | undefined;
   let shownText: string | undefined;
-  const health = new FeedHealth(scope, clock, (state, lastAnswerAt) => {
-    if (state !== shownState) {
-      root.dataset.feed = state;
-      shownState = state;
+  let saved = false;
+  const mark = (state: FeedState) => {
+    const next = saved ? "saved" : state;
+    if (next !== shownMark) {
+      root.dataset.feed = next;
+      shownMark = next;
     }
+  };
+  const health = new FeedHealth(scope, clock, (state, lastAnswerAt) => {
+    mark(state);
     const text = statusText(state, lastAnswerAt);
     if (text !== shownText) {
       status.textContent = text;
       shownText = text;
     }
   });
-  return { health, status };
+  const showSaved = (on: boolean) => {
+    saved = on;
+    mark(health.state);
+  };
+  return { health, status, showSaved };
 }

@@ -112,6 +112,11 @@ export class RowRegion {
     this.draw([]);
   }
 
+  /** Forgets the rows shown, which stay: the next drawing makes all its rows anew. */
+  forget(): void {
+    this.#rows.clear();
+  }
+
   #create(spec: RowSpec): Drawn {
     const cells = spec.cells.map((c) => {
       const text = this.doc.createTextNode("");

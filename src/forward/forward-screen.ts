@@ -7,6 +7,7 @@ import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
 import { type FitKind, keepPriceSizes } from "../board/fit.ts";
 import { PaintMemory } from "../board/palette.ts";
+import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
 import {
   REBUILD_FAILED_LABEL,
   requestFailedLabel,
@@ -16,6 +17,7 @@ import type { FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { FORWARD_FEED } from "../feed/saved.ts";
 import { forwardUrl } from "../feed/urls.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
@@ -96,6 +98,9 @@ export class ForwardScreen {
   #rebuildTimer: Stop | undefined;
   #started = false;
   readonly #modeButtons: HTMLButtonElement[];
+  /** The answer saved in an earlier run, drawn as saved until the feed's first answer. */
+  readonly #saved: SavedRates;
+  #savedFeed: SavedFeed | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
     const frame = kitFrame(ctx, { title: ctx.config.dealerName });
@@ -119,7 +124,9 @@ export class ForwardScreen {
     });
     // The price alerts listen to the forward feed.
     new AlertWatch(ctx);
-    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
+    const shown = showFeed(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = shown);
+    this.#saved = new SavedRates(ctx, shown.showSaved);
     // A mode switch outside the board: detail mode leaves the board empty while its feed is
     // short, and the user must always be able to get back.
     this.#modeButtons = [
@@ -196,6 +203,13 @@ export class ForwardScreen {
     this.watchlist = WatchlistStore.restore(settings, "MCXList");
     if (!this.#started) {
       this.#started = true;
+      // The main board draws the answer saved in an earlier run, in the mode in force, until the
+      // feed's first answer.
+      this.#savedFeed = this.#saved.feed(FORWARD_FEED, { main: true }).board({
+        top: this.main.region,
+        regions: [this.main.region],
+        draw: ({ answer }) => this.main.drawSaved(answer, this.mode),
+      });
       this.kit.startSpinner();
       this.fnStartClock_0();
       this.CallWebServiceMCX();
@@ -227,6 +241,7 @@ export class ForwardScreen {
     if (!this.IsForwardStarted) return;
     const drawnWhole =
       this.mode === "ltp" ? this.OnSuccessGoldMCXLTP(answer) : this.OnSuccessGoldMCXDetail(answer);
+    this.#savedFeed?.live(answer);
     if (!drawnWhole) return;
     if (!this.Success3_MCX_Portfolio(answer)) return;
     this.Success3_MCX_Portfolio_Fetch(answer);

@@ -14,9 +14,9 @@ import type { ScreenContext } from "../app/screen.ts";
 import { KeptRows, PriceCell } from "../board/rows.ts";
 import { onTap, tappable } from "../board/tap.ts";
 import type { ForwardDrawError } from "../feed/forward-records.ts";
-import { detailBoard, detailColours } from "./detail.ts";
+import { type DetailCard, detailBoard, detailColours } from "./detail.ts";
 import { cardShape, type DetailCardNodes, drawCard, writeCard } from "./detail-board.ts";
-import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours } from "./ltp.ts";
+import { type LtpLine, ltpRebuild, ltpUpdate, type NameColours, nameColours } from "./ltp.ts";
 
 export interface ForwardBoardOptions {
   /** The colour of a price that did not move and remembers nothing. */
@@ -122,12 +122,38 @@ export class ForwardBoard {
       this.#ltpSnapshot = answer;
       return result;
     }
+    this.#showLtp(result.lines);
+    return { ok: true };
+  }
+
+  /**
+   * Draws an answer saved in an earlier run in the mode in force as a first answer, with colour
+   * memories of its own, and forgets it: no snapshot, memory or kept element keeps anything of
+   * it, so the next answer draws the board anew as a first answer. True when it drew.
+   */
+  drawSaved(answer: string, mode: "ltp" | "detail"): boolean {
+    const neutral = this.options.neutral;
+    if (mode === "ltp") {
+      const result = ltpRebuild(answer, answer, nameColours(), neutral);
+      if (!result.ok) return false;
+      this.#showLtp(result.lines);
+    } else {
+      const result = detailBoard(answer, answer, detailColours(), neutral);
+      if (result.kind !== "drawn") return false;
+      this.#showDetail(result.cards);
+    }
+    this.#forgetLtp();
+    this.#forgetDetail();
+    return true;
+  }
+
+  #showLtp(lines: readonly LtpLine[]): void {
     // The board shows exactly the new lines, all at once. A line of the last drawing where the
     // same contract stands at the same record index is kept (its price and colour written when
     // they differ), so the rebuild every 10 s costs little more than an in-place update and a
     // focused line keeps its focus.
     const rows = this.#ltpLines.draw(
-      result.lines,
+      lines,
       (line) => `${line.index}\u0000${line.name}`,
       (line) => this.#ltpLine(line),
       (nodes, line) => {
@@ -136,14 +162,13 @@ export class ForwardBoard {
       },
     );
     const cells = new Map<string, PriceCell>();
-    result.lines.forEach((line, i) => {
+    lines.forEach((line, i) => {
       if (!cells.has(line.key)) cells.set(line.key, (rows[i] as LtpLineNodes).price);
     });
     this.#ltpHeader ??= this.#header("grid", "mode-detail", "Show details");
     this.#forgetDetail();
     commitChildren(this.region, [this.#ltpHeader, ...rows.map((n) => n.row)]);
     this.#cells = cells;
-    return { ok: true };
   }
 
   /**
@@ -183,11 +208,16 @@ export class ForwardBoard {
       this.#detailSnapshot = answer;
       return "failed";
     }
+    this.#showDetail(result.cards);
+    return "drawn";
+  }
+
+  #showDetail(shown: readonly DetailCard[]): void {
     // The board shows exactly the new cards. A card of the last drawing where the same
     // contracts stand is kept and gets only what differs, so a focused card keeps its focus at
     // 2 Hz; its colours are those the board worked out, as for a new card.
     const cards = this.#detailCards.draw(
-      result.cards,
+      shown,
       (card, position) => `${position}\u0000${cardShape(card)}`,
       (card) => {
         const nodes = drawCard(this.ctx.doc, card);
@@ -199,7 +229,6 @@ export class ForwardBoard {
     this.#detailHeader ??= this.#header("list", "mode-ltp", "Show last prices");
     this.#forgetLtp();
     commitChildren(this.region, [this.#detailHeader, ...cards.map((c) => c.card)]);
-    return "drawn";
   }
 
   // ---- Parts of the board

@@ -45,8 +45,24 @@ export class CardsBoard {
       this.clear();
       return;
     }
+    this.#show(result.cards);
+  }
+
+  /**
+   * Draws an answer saved in an earlier run as a first answer, and forgets it: the next answer
+   * is drawn as a first answer, on cards made anew. True when it drew.
+   */
+  drawSaved(answer: string): boolean {
+    const result = headlineCards(answer, undefined);
+    if (!result.ok) return false;
+    this.#show(result.cards);
+    this.#cards.clear();
+    return true;
+  }
+
+  #show(shown: readonly Card[]): void {
     const cards = this.#cards.draw(
-      result.cards,
+      shown,
       (c) => `${c.slot}\u0000${c.key}`,
       (c) => this.#card(c),
       writeCard,

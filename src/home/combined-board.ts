@@ -112,6 +112,20 @@ export class CombinedBoard {
     this.#drawLines(result.products);
   }
 
+  /**
+   * Draws an answer saved in an earlier run as a first answer, and forgets it: the next answer
+   * is drawn as a first answer, on cells and lines made anew. True when it drew.
+   */
+  drawSaved(answer: string): boolean {
+    const result = combinedBoard(answer, undefined);
+    if (!result.ok) return false;
+    this.#drawStrip(result.strip);
+    this.#drawLines(result.products);
+    this.#strip.clear();
+    this.#lines.clear();
+    return true;
+  }
+
   clearStrip(): void {
     commitChildren(this.gvData_top3, []);
     this.#strip.clear();

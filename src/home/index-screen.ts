@@ -6,11 +6,13 @@ import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
 import { type FitKind, keepPriceSizes } from "../board/fit.ts";
+import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
 import type { FeedHealth } from "../feed/feed-health.ts";
 import { gatedGet } from "../feed/gated-get.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { liveFeed } from "../feed/saved.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../install-hint/install-overlay.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
@@ -76,11 +78,19 @@ export class HomeScreen {
   readonly panels: Panels;
   readonly #statePoller: Poller<string>;
   #listRetry: Stop | undefined;
+  /** The answers saved in an earlier run, drawn as saved until each feed's first answer. */
+  readonly #saved: SavedRates;
+  #savedMain: SavedFeed | undefined;
+  #savedState: SavedFeed | undefined;
+  #savedCoins: SavedFeed | undefined;
+  #savedSilver: SavedFeed | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
     const { platform, scope } = ctx;
     this.kit = new Kit(ctx);
-    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
+    const shown = showFeed(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = shown);
+    this.#saved = new SavedRates(ctx, shown.showSaved);
     const openChart: OpenChart = (code, name, template) =>
       callBuySell(ctx, this.kit, code, name, template);
     const main = mainBoard(ctx, openChart);
@@ -132,6 +142,7 @@ export class HomeScreen {
     ctx.root.style.setProperty("--name-font", this.display.nameFont);
     keepPriceSizes(ctx.scope, ctx.root, HOME_PRICE_ROOM);
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
+    this.#showSaved();
     resumeHonestly(ctx, this.health, () => {
       if (this.feed.running) this.CallWebService();
       this.CallWebService2();
@@ -174,6 +185,7 @@ export class HomeScreen {
 
   OnSuccess1(answer: string): void {
     this.cards.draw(answer);
+    this.#savedMain?.live(answer);
   }
 
   /** The Refresh control: one main-feed request, then the coin and silver-rate panels. */
@@ -222,6 +234,7 @@ export class HomeScreen {
     this.selector.selectStored(this.ctx.platform.settings.get("SelectState"));
     this.Main_City_Tab1 = stateTemplate(this.selector.chosenName);
     this.resetLiveRateTable();
+    this.#savedState?.recheck();
   }
 
   fnStartClock_3(): void {
@@ -241,6 +254,7 @@ export class HomeScreen {
 
   Success2_Trending(answer: string): void {
     this.stateList.draw(answer, this.Main_City_Tab1);
+    this.#savedState?.live(answer, stateAbout(this.Main_City_Tab1, this.selector.element.value));
   }
 
   gvData_Trending(): void {
@@ -252,6 +266,7 @@ export class HomeScreen {
     this.ctx.platform.settings.set("SelectState", entry.value);
     this.Main_City_Tab1 = stateTemplate(entry.name);
     this.resetLiveRateTable();
+    this.#savedState?.recheck();
   }
 
   #stopListRetry(): void {
@@ -267,6 +282,7 @@ export class HomeScreen {
 
   OnSuccessGoldCoins(answer: string): void {
     this.panels.coins.draw(answer);
+    this.#savedCoins?.live(answer);
   }
 
   CallWebServiceSilverCoins(): void {
@@ -281,7 +297,71 @@ export class HomeScreen {
 
   Success2_Trending_SilverRates(answer: string): void {
     this.panels.silver.draw(answer);
+    this.#savedSilver?.live(answer);
   }
+
+  // ---- Rates saved in an earlier run
+
+  /**
+   * Each board draws the answer its feed last drew in an earlier run until the feed's first
+   * answer. The state-wise list's is shown only for the state chosen now: before the state list
+   * has come, the one stored as chosen.
+   */
+  #showSaved(): void {
+    const { settings } = this.ctx.platform;
+    const { cards, stateList, panels } = this;
+    const regions = this.#mainRegions;
+    this.#savedMain = this.#saved.feed(liveFeed(settings, MAIN_TEMPLATE), { main: true }).board({
+      top: regions[0],
+      regions,
+      draw: ({ answer }) => cards.drawSaved(answer),
+    });
+    this.#savedState = this.#saved
+      .feed(liveFeed(settings, STATE_WISE_FEED), {
+        accept: (about) => {
+          const [template, choice] = parseStateAbout(about);
+          if (this.selector.filled) return template === this.Main_City_Tab1;
+          const stored = settings.get("SelectState") ?? "";
+          return choice === (/^[0-9]+$/.test(stored) ? stored : "0");
+        },
+      })
+      .board({
+        top: stateList.region,
+        regions: [stateList.region],
+        draw: ({ answer, about }) => stateList.drawSaved(answer, parseStateAbout(about)[0]),
+        clear: () => stateList.clear(),
+      });
+    const panel = (template: string, p: Panels["coins"]) =>
+      this.#saved.feed(liveFeed(settings, template)).board({
+        top: p.board.region,
+        regions: [p.board.region],
+        draw: ({ answer }) => p.drawSaved(answer),
+      });
+    this.#savedCoins = panel(COIN_TEMPLATE, panels.coins);
+    this.#savedSilver = panel(panels.silverTemplate(), panels.silver);
+  }
+}
+
+/**
+ * The state-wise list is saved under one name whatever the state (the state is not known before
+ * the state list has come), with the template and the choice it was drawn for.
+ */
+const STATE_WISE_FEED = "state-wise";
+
+function stateAbout(template: string, choice: string): string {
+  return JSON.stringify([template, choice]);
+}
+
+function parseStateAbout(about: string): readonly [template: string, choice: string] {
+  try {
+    const parsed: unknown = JSON.parse(about);
+    if (Array.isArray(parsed) && typeof parsed[0] === "string" && typeof parsed[1] === "string") {
+      return [parsed[0], parsed[1]];
+    }
+  } catch {
+    // Not ours: shown for no state.
+  }
+  return ["", ""];
 }
 
 /** The main feed's board: the combined board when the build asks for it, else the cards. */

@@ -72,6 +72,18 @@ class Panel {
     }
     setText(this.drawnAt, `drawn ${clockText(this.ctx.platform.clock.now())}`);
   }
+
+  /**
+   * Draws an answer saved in an earlier run as a first answer, and forgets it: the next answer
+   * is drawn against nothing, on rows made anew. True when it drew.
+   */
+  drawSaved(answer: string): boolean {
+    const result = this.rowsOf(answer, undefined);
+    if (result.rows === undefined) return false;
+    this.board.draw([this.heading, ...result.rows.map(this.toRow)]);
+    this.board.forget();
+    return true;
+  }
 }
 
 const rate = (text: string | undefined) => text ?? NO_RATE;

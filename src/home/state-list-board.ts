@@ -41,6 +41,18 @@ export class StateListBoard {
     this.rows.draw(result.rows.map((row) => this.#row(row, template)));
   }
 
+  /**
+   * Draws an answer saved in an earlier run as a first answer, and forgets it: the next answer
+   * is drawn as a first answer, on rows made anew. True when it drew.
+   */
+  drawSaved(answer: string, template: string): boolean {
+    const result = stateListRows(answer, undefined);
+    if (result.rows === undefined) return false;
+    this.rows.draw(result.rows.map((row) => this.#row(row, template)));
+    this.rows.forget();
+    return true;
+  }
+
   clear(): void {
     this.rows.clear();
   }

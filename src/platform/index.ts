@@ -7,6 +7,7 @@ import { FetchHttp, type Http } from "./http.ts";
 import { browserNotifier, browserSharer, type Notifier, type Sharer } from "./notices.ts";
 import type { OwnServer } from "./own-server.ts";
 import { browserPush, type PushService } from "./push.ts";
+import { lazySavedRates, type SavedRatesStore } from "./saved-rates.ts";
 import type { HandoffKey, SettingKey } from "./settings-keys.ts";
 import {
   customerChangeNotice,
@@ -29,6 +30,8 @@ export interface Platform {
   /** Values handed to the next screen, lasting one run of the app (sessionStorage). */
   readonly handoff: KeyValueStore<HandoffKey>;
   readonly credentials: CredentialStore;
+  /** The last answers the rate boards drew, shown as saved at a start without the dealer. */
+  readonly savedRates: SavedRatesStore;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly dialogs: Dialogs;
@@ -118,6 +121,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     ),
     handoff: new WebStorageStore(openStorage(() => win.sessionStorage)),
     credentials: lazyCredentials(win),
+    savedRates: lazySavedRates(),
     timers: browserTimers(win),
     clock,
     dialogs: new DomDialogs(win.document, options.dialogsHost),

@@ -9,6 +9,7 @@ import type { Platform } from "./index.ts";
 import { FakeNotifier, FakeSharer } from "./notices.fake.ts";
 import { FakeOwnServer } from "./own-server.fake.ts";
 import { FakePush } from "./push.fake.ts";
+import { MemorySavedRates } from "./saved-rates.fake.ts";
 import { MemoryStorage } from "./store.fake.ts";
 import { customerChangeNotice, SETTINGS_CACHE_KEYS, WebStorageStore } from "./store.ts";
 import { browserTimers, systemClock } from "./timers.ts";
@@ -43,6 +44,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const settingsStorage = new MemoryStorage();
   const handoffStorage = new MemoryStorage();
   const credentials = new MemoryCredentialStore();
+  const savedRates = new MemorySavedRates();
   /** Keys whose writes were refused even after dropping cached data (the user would be told). */
   const storeRefusals: string[] = [];
   /** What the customer is told of those: once per run, for a key they change by hand. */
@@ -61,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     }),
     handoff: new WebStorageStore(handoffStorage),
     credentials,
+    savedRates,
     timers: browserTimers(window),
     clock: systemClock,
     dialogs,
@@ -86,6 +89,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     settingsStorage,
     handoffStorage,
     credentials,
+    savedRates,
     storeRefusals,
     storeNotices,
   };

@@ -3,7 +3,7 @@ import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { RATE_BOX_CELLS } from "../board/palette.ts";
 import { RowRegion } from "../board/rows.ts";
-import { rateRows } from "./rate-list.ts";
+import { type RateRow, rateRows } from "./rate-list.ts";
 
 export interface RateListOptions {
   /** A tap on a row: the product's identifier and name as the record carries them. */
@@ -47,6 +47,23 @@ export class RateList {
       this.#rows.clear();
       return false;
     }
+    this.#show(rows);
+    return true;
+  }
+
+  /**
+   * Draws an answer saved in an earlier run as a first answer, and forgets it: the next answer
+   * is drawn as a first answer, on rows made anew. True when it drew.
+   */
+  drawSaved(answer: string): boolean {
+    const rows = rateRows(answer, answer);
+    if (rows === undefined) return false;
+    this.#show(rows);
+    this.#rows.forget();
+    return true;
+  }
+
+  #show(rows: readonly RateRow[]): void {
     this.#rows.draw(
       rows.map((r, i) => ({
         id: `${i}:${r.id}`,
@@ -64,6 +81,5 @@ export class RateList {
         tap: () => this.options.onOpenChart(r.id, r.name),
       })),
     );
-    return true;
   }
 }

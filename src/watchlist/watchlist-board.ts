@@ -82,6 +82,17 @@ export class AddBoard {
   }
 
   /**
+   * Builds the board of an answer saved in an earlier run and forgets it: no snapshot, no cell
+   * to write in place, so the next answer builds the board anew.
+   */
+  drawSaved(answer: string, list: Watchlist): boolean {
+    this.build(answer, list);
+    this.#snapshot = undefined;
+    this.#cells = new Map();
+    return true;
+  }
+
+  /**
    * Writes a later answer's prices in place (only what changed is written); the answer becomes
    * the snapshot even when a record stops the update. Returns that failure.
    */
@@ -146,6 +157,18 @@ export class EditBoard {
     }
     this.#show(result.rows);
     return undefined;
+  }
+
+  /**
+   * Draws the board of an answer saved in an earlier run as a first answer, with a colour memory
+   * of its own, and forgets it: the first answer that reaches the board is still its baseline.
+   */
+  drawSaved(answer: string, list: Watchlist, foreColour: string): boolean {
+    const result = editBoardRows(answer, answer, list, new PaintMemory(), foreColour);
+    if (!result.ok) return false;
+    this.#show(result.rows);
+    this.#kept.clear();
+    return true;
   }
 
   #show(rows: readonly BoardRow[]): void {

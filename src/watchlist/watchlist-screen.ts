@@ -3,10 +3,12 @@ import { AlertWatch } from "../alerts/watch.ts";
 import { loadDefaultPage, writeConfigSet, writeDeviceAndTopic } from "../app/config-sets.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
+import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
 import { EDIT_BOARD_FAILED_LABEL, UPDATE_FAILED_LABEL } from "../feed/failure-labels.ts";
 import type { FeedHealth } from "../feed/feed-health.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { liveFeed } from "../feed/saved.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
 import { type Hint, showHelpOnce } from "../kit/help-overlay.ts";
@@ -88,6 +90,11 @@ export class WatchlistScreen {
   #store: WatchlistStore;
   /** The identifier the user chose on each line, to follow the line when the feed shifts. */
   #ids: RememberedIds = new Map();
+  /** The answer saved in an earlier run, drawn as saved until the feed's first answer. */
+  readonly #saved: SavedRates;
+  #savedFeed: SavedFeed | undefined;
+  /** The kept answer is being handed on again (a search cancelled): it did not arrive now. */
+  #replaying = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -98,7 +105,9 @@ export class WatchlistScreen {
     // The price alerts listen to the main feed.
     new AlertWatch(ctx);
     this.kit = new Kit(ctx);
-    ({ health: this.health, status: this.feedStatus } = showFeed(scope, platform.clock, ctx.root));
+    const shown = showFeed(scope, platform.clock, ctx.root);
+    ({ health: this.health, status: this.feedStatus } = shown);
+    this.#saved = new SavedRates(ctx, shown.showSaved);
     this.feed = new MainFeed(ctx, {
       onStart: () => {
         this.kit.newsLine.start();
@@ -171,6 +180,7 @@ export class WatchlistScreen {
     const panel = buildPreferencePanel(ctx.doc);
     this.carousel.page("display").append(panel.element, arrowsToggle(ctx));
     startPreferences(ctx, this.display, panel);
+    this.#showSaved();
     this.fnStartClock_0();
     resumeHonestly(ctx, this.health, () => {
       if (this.feed.running) this.CallWebService();
@@ -249,8 +259,9 @@ export class WatchlistScreen {
     }
     // When the feed has grown since the last answer the list stays empty for this one, and the
     // picker and the board are left as they are.
-    if (!this.rates.draw(answer)) return;
-    this.Portfolio_GoldSilverINR(answer);
+    const drawn = this.rates.draw(answer);
+    if (drawn) this.Portfolio_GoldSilverINR(answer);
+    this.#savedFeed?.live(answer, "", !this.#replaying);
   }
 
   #showPicker(answer: string): void {
@@ -327,7 +338,14 @@ export class WatchlistScreen {
 
   #cancelSearch(): void {
     this.searchBar.clear();
-    if (this.Main_Data !== undefined) this.feed.replay(this.Main_Data);
+    if (this.Main_Data !== undefined) {
+      this.#replaying = true;
+      try {
+        this.feed.replay(this.Main_Data);
+      } finally {
+        this.#replaying = false;
+      }
+    }
     this.#restartPoll();
   }
 
@@ -343,6 +361,26 @@ export class WatchlistScreen {
   }
 
   // ---- Parts of the screen
+
+  /** The rate list and the board draw the answer saved in an earlier run until the first one. */
+  #showSaved(): void {
+    const { rates, board } = this;
+    this.#savedFeed = this.#saved
+      .feed(liveFeed(this.ctx.platform.settings, MAIN_TEMPLATE), { main: true })
+      .board({
+        top: rates.region,
+        regions: [rates.region],
+        draw: ({ answer }) => rates.drawSaved(answer),
+      })
+      .board({
+        top: board.region,
+        regions: [board.region],
+        draw: ({ answer }) =>
+          board.variant === "index_Add"
+            ? board.drawSaved(answer, this.GlobalList)
+            : board.drawSaved(answer, this.GlobalList, this.display.foreColor),
+      });
+  }
 
   /** Toggles a line on the selection colour of its row, and saves. */
   #toggle(index: string, colour: string, id: string): void {
