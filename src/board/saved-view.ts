@@ -33,16 +33,20 @@ const MONTHS = [
   "Dec",
 ] as const;
 
-/** "Rates of 10:32:05, not live", with the day and month before the time when not today. */
-export function savedTimeText(at: number, now: number): string {
+/** "23 Dec " when `at` was another day than `now`, else "": what goes before its time. */
+export function dayBefore(at: number, now: number): string {
   const then = new Date(at);
   const today = new Date(now);
   const sameDay =
     then.getFullYear() === today.getFullYear() &&
     then.getMonth() === today.getMonth() &&
     then.getDate() === today.getDate();
-  const day = sameDay ? "" : `${then.getDate()} ${MONTHS[then.getMonth()]} `;
-  return `Rates of ${day}${clockText(at)}, not live`;
+  return sameDay ? "" : `${then.getDate()} ${MONTHS[then.getMonth()]} `;
+}
+
+/** "Rates of 10:32:05, not live", with the day and month before the time when not today. */
+export function savedTimeText(at: number, now: number): string {
+  return `Rates of ${dayBefore(at, now)}${clockText(at)}, not live`;
 }
 
 /** How old a saved answer is: in minutes below an hour, in hours from then. */

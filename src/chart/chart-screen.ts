@@ -4,11 +4,13 @@ import { AlertWatch } from "../alerts/watch.ts";
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
+import { dayBefore, SavedRates } from "../board/saved-view.ts";
 import { clockText } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { findForwardQuote, findQuote, type Quote } from "../feed/quote.ts";
 import { resumeHonestly } from "../feed/resume.ts";
+import { FORWARD_FEED, liveFeed } from "../feed/saved.ts";
 import { forwardUrl, liveRateUrl } from "../feed/urls.ts";
 import { CHART_SOURCE_KEY } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";
@@ -39,10 +41,12 @@ export const chartScreen: ScreenModule = {
       return;
     }
     const template = platform.handoff.get(CHART_SOURCE_KEY) || "gold";
-    const { health, status } = showFeed(scope, platform.clock, ctx.root);
+    const { health, status, showSaved } = showFeed(scope, platform.clock, ctx.root);
     const alerts = new AlertWatch(ctx);
     /** The quote shown last, and when the answer it came in arrived. */
     let last: Quote | undefined;
+    /** The quote shown last came from an answer saved in an earlier run. */
+    let lastSaved = false;
     const quote = new QuoteView(doc, code, name);
     const plot = new PricePlot(doc);
     frame.content.append(
@@ -54,11 +58,32 @@ export const chartScreen: ScreenModule = {
         code,
         name,
         source: template,
-        current: () => last?.price,
+        // A saved price is checked against no alert.
+        current: () => (lastSaved ? undefined : last?.price),
         onSet: () => alerts.reload(),
       }),
     );
     let lastAt = 0;
+    const find = (answer: string) =>
+      template === FORWARD_SOURCE ? findForwardQuote(answer, code, name) : findQuote(answer, code);
+    // Before the feed's first answer the quote of the answer saved last shows, for what it is.
+    const saved = new SavedRates(ctx, showSaved)
+      .feed(template === FORWARD_SOURCE ? FORWARD_FEED : liveFeed(platform.settings, template), {
+        main: true,
+      })
+      .board({
+        top: quote.element,
+        regions: [],
+        draw: (rate) => {
+          const found = find(rate.answer);
+          if (found === undefined || last !== undefined) return false;
+          quote.show(found, undefined, rate.at);
+          last = found;
+          lastAt = rate.at;
+          lastSaved = true;
+          return true;
+        },
+      });
     // The quote carries the time of the answer its price came in, and says so plainly when the
     // feed is no longer live: a price shared a minute after the line went down is not "now".
     scope.listen(quote.share, "click", () => {
@@ -68,7 +93,8 @@ export const chartScreen: ScreenModule = {
         last.price ?? "",
         lastAt,
         ctx.config.dealerName,
-        health.state === "live",
+        health.state === "live" && !lastSaved,
+        platform.clock.now(),
       );
       void scope.live(platform.sharer.share(text)).then((how) => quote.shared(how));
     });
@@ -85,19 +111,19 @@ export const chartScreen: ScreenModule = {
       onSuccess: (sentAt) => health.answered(sentAt),
       source: () => template,
       onAnswer: (answer) => {
-        const found =
-          template === FORWARD_SOURCE
-            ? findForwardQuote(answer, code, name)
-            : findQuote(answer, code);
+        saved.live(answer);
+        const found = find(answer);
         if (found === undefined) {
           quote.missing();
           return;
         }
         const now = platform.clock.now();
-        quote.show(found, last, now);
+        // A saved quote is no baseline: the first live one is drawn as a first answer.
+        quote.show(found, lastSaved ? undefined : last, now);
         plot.add(now, found.price);
         last = found;
         lastAt = now;
+        lastSaved = false;
       },
     });
     poller.start();
@@ -188,7 +214,8 @@ async function startChart(
 
 /**
  * The text a shared quote reads: "<name> <price> at <hh:mm:ss> (<dealer>)", the time being that
- * of the answer the price came in; ", not live" follows the time when the feed is not live.
+ * of the answer the price came in (with its day when that was not today); ", not live" follows
+ * the time when the feed is not live or the price is a saved one.
  */
 export function quoteText(
   name: string,
@@ -196,6 +223,8 @@ export function quoteText(
   answeredAtMs: number,
   dealer: string,
   live = true,
+  nowMs = answeredAtMs,
 ): string {
-  return `${name} ${price} at ${clockText(answeredAtMs)}${live ? "" : ", not live"} (${dealer})`;
+  const at = `${dayBefore(answeredAtMs, nowMs)}${clockText(answeredAtMs)}`;
+  return `${name} ${price} at ${at}${live ? "" : ", not live"} (${dealer})`;
 }

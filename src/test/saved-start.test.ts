@@ -225,6 +225,36 @@ describe("a start on saved rates", () => {
     expect(h.region("gvData_GlobalScript_Fetch")?.textContent).toContain("7600");
     expect(h.root.querySelectorAll(".saved-line")).toHaveLength(0);
   });
+
+  it("shows the chart's quote saved last time, shared with its time and not live", async () => {
+    const saved = await earlierRun("index", (e) => answer(e, GOLD, gold("75300", "7650")));
+    h = bootHarness({
+      now: new Date(2026, 11, 24, 8, 0, 0),
+      settings: { ipAddressBCast: "127.0.0.1", step3StreamingPort: "7717" },
+    });
+    for (const [key, rate] of saved) h.savedRates.rates.set(key, rate);
+    h.handoffStorage.setItem("scripcode", "G 999");
+    h.handoffStorage.setItem("scripname", "GOLD 999");
+    await h.open("Chart");
+    const share = () => {
+      h.root.querySelector<HTMLElement>('[data-action="share"]')?.click();
+      return h.settle();
+    };
+    expect(h.root.dataset.feed).toBe("saved");
+    expect(h.region("chartQuote")?.textContent).toContain("7650");
+    await share();
+    // Live at once: the saved price still says it is not.
+    await answer(h, GOLD, "1\tG1\tGOLD\t1\n");
+    await share();
+    await answer(h, GOLD, gold("75300", "7660"));
+    await share();
+    const dealer = h.config.dealerName;
+    expect(h.sharer.texts).toEqual([
+      `GOLD 999 7650 at 23 Dec 09:30:00, not live (${dealer})`,
+      `GOLD 999 7650 at 23 Dec 09:30:00, not live (${dealer})`,
+      `GOLD 999 7660 at 08:00:00 (${dealer})`,
+    ]);
+  });
 });
 
 describe("the saved line", () => {
