@@ -40,7 +40,7 @@ export type ReportFailure =
   | "server"
   /** The order server refused the credentials (401 or 403) that the customer stored. */
   | "refused"
-  /** The order server refused a request sent with no credentials stored: nobody logged in. */
+  /** The order server refused a request sent with no credential stored: nobody logged in. */
   | "logged-out"
   /** A stored credential is "." or ".." (also percent-encoded): no request was built. */
   | "unsafe"
@@ -62,7 +62,8 @@ const orMissing = (value: string | null): string =>
 
 /**
  * The address of one report request, from the settings and the credential store as they are now,
- * and whether both credentials are stored (the request goes out either way).
+ * and whether any credential is stored (the request goes out either way). A user name without
+ * its password is a customer who logged in and lost the password: refused, not logged out.
  * Rejects with MissingSettingError or UnsafeSegmentError before anything is built.
  */
 async function reportUrl(
@@ -85,11 +86,11 @@ async function reportUrl(
     orMissing(password),
   ]);
   const stored = (value: string | null) => value !== null && value !== "";
-  return { url, loggedIn: stored(user) && stored(password) };
+  return { url, loggedIn: stored(user) || stored(password) };
 }
 
 export interface ReportHandlers {
-  /** An answer; `loggedIn`: it was asked for with both credentials stored. */
+  /** An answer; `loggedIn`: it was asked for with a credential stored (false: nobody logged in). */
   answer(text: string, loggedIn: boolean): void;
   failed(failure: ReportFailure): void;
 }

@@ -186,17 +186,18 @@ describe("report requests", () => {
     expect(shown(button(h, '.report [data-action="retry"]'))).toBe(false);
   });
 
-  it("with nobody logged in, an answer with records is shown; a user name without a password is nobody", async () => {
-    h = boot(null);
+  it("with nobody logged in, an answer with records is shown; a user name without its password is refused", async () => {
+    h = boot(null, { ...LOGGED_IN, username: "" });
     await h.open("Trades");
     await answer(h, "getTodaysTradesList", report([trade("GOLD", "B", "1", "23-12-2026 10:00")]));
     expect(products(h)).toEqual(["GOLD"]);
     expect(status(h)).toBe("");
-    h.host.open("Trades_History");
-    await h.settle();
+    h.dispose();
+    h = boot(null);
+    await h.open("Trades_History");
     h.http.pending("getTradesList")[0]?.fail(403);
     await h.settle();
-    expect(status(h)).toBe(loggedOutMessage("trade history"));
+    expect(status(h)).toBe(FAILURE_MESSAGES.refused);
   });
 
   it("time out after 30 s with the list kept", async () => {
