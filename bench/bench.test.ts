@@ -11,7 +11,7 @@ if (chromium === undefined && process.env.CI) {
 // here, where the machine is busy with every other test.
 describe.skipIf(chromium === undefined)("the bench, in its short run", () => {
   it("measures every board against a reference that drew the same rows, and prints it all", {
-    timeout: 120_000,
+    timeout: 180_000,
   }, async () => {
     const lines: string[] = [];
     const outcome = await runBench({
@@ -41,6 +41,7 @@ describe.skipIf(chromium === undefined)("the bench, in its short run", () => {
       "Parse and compare in Node",
       "2 Hz pipelines",
       "Over HTTP from the simulator",
+      "Data the live screens cost",
       "Soak:",
       "First screen's JavaScript",
       "Navigation to the first drawn cards",

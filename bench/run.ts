@@ -8,6 +8,7 @@
 import type { Browser } from "playwright-core";
 import { type BenchPage, launch, openPage, PHONE } from "./browser.ts";
 import { BENCH_HOST, buildApp, buildBoards, buildPage } from "./build.ts";
+import { type DataWay, dataLine, dataPerHour } from "./data.ts";
 import { firstCards } from "./first-cards.ts";
 import { firstOpen, TARGETS } from "./first-open.ts";
 import { overHttp } from "./over-http.ts";
@@ -23,7 +24,7 @@ import { serveDir } from "./serve.ts";
 import { buildSizes, type Size } from "./sizes.ts";
 import { median, p90 } from "./stats.ts";
 
-export const PHASES = ["parse", "push", "boards", "pipeline", "soak", "sizes"] as const;
+export const PHASES = ["parse", "push", "data", "boards", "pipeline", "soak", "sizes"] as const;
 export type Phase = (typeof PHASES)[number];
 
 export interface BenchOptions {
@@ -66,6 +67,8 @@ interface Plan {
   /** Records of the hostile answer on the index_Edit screen, and the samples of each side. */
   readonly hostileRecords: number;
   readonly hostileSamples: number;
+  /** Seconds each screen is counted, each way, in the data phase. */
+  readonly dataSeconds: number;
 }
 
 const FULL: Plan = {
@@ -95,6 +98,7 @@ const FULL: Plan = {
   capSent: [1_000_000, 20_000_000, 200_000_000],
   hostileRecords: 10_000,
   hostileSamples: 6,
+  dataSeconds: 60,
 };
 
 /** A run that only shows the bench works: every phase, on a few boards, briefly. */
@@ -123,6 +127,7 @@ const SHORT: Plan = {
   capSent: [1_000_000, 20_000_000],
   hostileRecords: 10_000,
   hostileSamples: 1,
+  dataSeconds: 2,
 };
 
 /**
@@ -685,7 +690,31 @@ export async function runBench(options: BenchOptions): Promise<BenchOutcome> {
     );
   }
 
-  if (!PHASES.some((p) => p !== "parse" && p !== "push" && want(p))) return summary();
+  if (want("data")) {
+    say("");
+    say(
+      "Data the live screens cost through the app's own server (a relay build; bytes from Chromium's network log, headers, framing and TLS included)",
+    );
+    const figures = await dataPerHour(options.chromium, plan.dataSeconds, options.short);
+    for (const f of figures) say(`  ${dataLine(f)}`);
+    for (const screen of ["home", "forward"] as const) {
+      const of = (way: DataWay) =>
+        figures.find((f) => f.screen === screen && f.way === way)?.receivedPerHour ?? Number.NaN;
+      const before = of("http/1.1 identity");
+      for (const way of ["https (http/2)", "http/1.1"] as const) {
+        check(
+          `${screen} screen, data received per hour ${way === "http/1.1" ? "over HTTP/1.1" : "over HTTPS (HTTP/2)"}, vs uncompressed`,
+          `${f2(of(way) / before)} (${mb(of(way))} vs ${mb(before)})`,
+          way === "http/1.1" ? "info" : "≤ 0.5",
+          way === "http/1.1" ? undefined : of(way) <= 0.5 * before,
+        );
+      }
+    }
+  }
+
+  if (!PHASES.some((p) => p !== "parse" && p !== "push" && p !== "data" && want(p))) {
+    return summary();
+  }
 
   say("");
   say("Building the bench page, the app for the bench simulator, and the board modules alone");
