@@ -67,7 +67,7 @@ describe.runIf(postgresTestsRun)(`moving a SQLite store into PostgreSQL${skipped
 
   afterAll(async () => {
     await cluster?.remove();
-    await rm(dir, { recursive: true, force: true });
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
   });
 
   it("moves the key pair, every subscription, alert and message, and the servers go on from there", async () => {

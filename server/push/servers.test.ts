@@ -149,7 +149,7 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
     await endpoint?.close();
     await sim?.close();
     await database?.remove();
-    await rm(root, { recursive: true, force: true });
+    if (root !== undefined) await rm(root, { recursive: true, force: true });
   });
 
   it("answer with the same key, and one of them watches", async () => {
