@@ -37,6 +37,11 @@ async function setFeed(sell: string): Promise<void> {
   if (!res.ok) throw new Error(`control: ${res.status}`);
 }
 
+async function feedRequests(): Promise<number> {
+  const res = await fetch(`${CONTROL}/requests?path=${LIVE_RATE_PATH}gold`);
+  return ((await res.json()) as unknown[]).length;
+}
+
 async function until(what: string, check: () => Promise<boolean> | boolean, ms = 10_000) {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -123,8 +128,15 @@ async function putAlert(server: Server, id: string, level: string): Promise<Resp
   });
 }
 
-const tags = () =>
-  endpoint.received.map((r) => (JSON.parse(r.payload ?? "{}") as { tag?: string }).tag).sort();
+const tagOf = (payload: string | undefined) =>
+  (JSON.parse(payload ?? "{}") as { tag?: string }).tag ?? "";
+
+/** The tags of the messages the push service took (answered 201), in order of their tags. */
+const delivered: string[] = [];
+const tags = () => [...delivered].sort();
+
+/** Tags whose first message the push service refuses with 503, as a busy one does. */
+const busyOnce = new Set<string>();
 
 const skipped =
   postgresBin() === undefined && !process.env.CI ? ` (skipped: ${POSTGRES_HOWTO})` : "";
@@ -139,6 +151,12 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
     database = await startThrowawayPostgres();
     sim = await startSimulator({ hosts: [DEALER], scripted: true, seed: 5, controlPort: 17797 });
     endpoint = await PushEndpoint.start();
+    endpoint.answer((r) => {
+      const tag = tagOf(r.payload);
+      if (busyOnce.delete(tag)) return { status: 503, headers: { "Retry-After": "3" } };
+      delivered.push(tag);
+      return { status: 201 };
+    });
     await setFeed("74900");
     [a, b] = await Promise.all([startServer(), startServer()]);
   }, 60_000);
@@ -175,8 +193,14 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
     expect((await putAlert(follower, "one", "75000")).status).toBe(200);
     // The watcher hears of the follower's PUT through the database before the price moves.
     await pause(300);
+    // One server polls the feed, every 500 ms: about 4 requests in 2 s, not 8.
+    const before = await feedRequests();
+    await pause(2000);
+    const polled = (await feedRequests()) - before;
+    expect(polled).toBeGreaterThanOrEqual(3);
+    expect(polled).toBeLessThanOrEqual(5);
     await setFeed("75050");
-    await endpoint.waitFor(1);
+    await until("the message", () => delivered.length === 1);
     await pause(1500);
     expect(tags()).toEqual(["one"]);
   }, 15_000);
@@ -191,7 +215,7 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
 
     expect((await putAlert(other, "two", "76000")).status).toBe(200);
     await setFeed("76050");
-    await endpoint.waitFor(2);
+    await until("the message", () => delivered.length === 2);
     await pause(1500);
     expect(tags()).toEqual(["one", "two"]);
 
@@ -212,7 +236,14 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
     for (const [i, s] of [a, b].entries()) {
       expect((await putAlert(s, `restart-${i}`, "77000")).status).toBe(200);
     }
+    // One message waits for its retry (its push service was busy) when the database goes.
+    busyOnce.add("queued");
+    expect((await putAlert(a, "queued", "74500")).status).toBe(200);
     await pause(300);
+    const tries = endpoint.received.length;
+    await setFeed("74600");
+    await until("the first try", () => endpoint.received.length > tries);
+    await pause(100);
     await database.stop();
 
     for (const s of [a, b]) {
@@ -237,6 +268,8 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
       expect(await relayed.text()).toContain("GOLD 999");
     }
 
+    // Its retry came due while the database was away, or comes due after: not sent yet.
+    expect(delivered).not.toContain("queued");
     await database.start();
     await until(
       "both servers back, one watching",
@@ -251,9 +284,9 @@ describe.runIf(postgresTestsRun)(`two app servers on one PostgreSQL database${sk
       15_000,
     );
     await setFeed("77050");
-    await endpoint.waitFor(4);
+    await until("every message", () => delivered.length === 5);
     await pause(1500);
-    expect(tags()).toEqual(["one", "restart-0", "restart-1", "two"]);
+    expect(tags()).toEqual(["one", "queued", "restart-0", "restart-1", "two"]);
     for (const s of [a, b]) {
       expect(
         s.log.some(
