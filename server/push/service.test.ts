@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Simulator, startSimulator } from "../../sim/server.ts";
 import { LIVE_RATE_PATH } from "../../src/feed/urls.ts";
 import type { PutBody } from "./api.ts";
@@ -117,6 +117,22 @@ describe("the server's watch of the simulator's feeds", () => {
     expect(await requestsOf("gold")).toBe(polled);
     expect(endpoint.received).toHaveLength(1);
     expect(await push.store.counts()).toMatchObject({ armed: 0, outbox: 0 });
+  });
+
+  it("keeps an alert armed when firing it could not be stored, and fires it at a later answer", async () => {
+    await script("Goa", [feed("74900")]);
+    await push.api.put(body("Goa", "75000", "g1"));
+    const fire = vi.spyOn(push.store, "fire").mockRejectedValueOnce(new Error("the disk is full"));
+    await script("Goa", [feed("75050")]);
+    await until(() => endpoint.received.some((r) => r.payload?.includes('"tag":"g1"') === true));
+    // The first answer's firing failed; a later one's was stored and sent, once.
+    expect(fire.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(
+      logged.filter((m) => m.includes("alerts could not be fired (the disk is full)")),
+    ).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(endpoint.received.filter((r) => r.payload?.includes('"tag":"g1"'))).toHaveLength(1);
+    fire.mockRestore();
   });
 
   it("says once that a feed is not answering, and again when it answers", async () => {

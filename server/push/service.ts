@@ -109,6 +109,8 @@ class IndexMirror {
   #flushing = false;
   #retry: NodeJS.Timeout | undefined;
   #closed = false;
+  /** Said once until a read works again. */
+  #failing = false;
 
   constructor(
     readonly index: AlertIndex,
@@ -164,12 +166,16 @@ class IndexMirror {
           read = await this.store.armedOf(ids);
         } catch (error) {
           for (const id of ids) this.#pending.add(id);
-          this.log(`push: alerts could not be read again (${reason(error)}): trying again`);
+          if (!this.#failing) {
+            this.#failing = true;
+            this.log(`push: alerts could not be read again (${reason(error)}): trying again`);
+          }
           clearTimeout(this.#retry);
           this.#retry = setTimeout(() => void this.#flush(), REFRESH_RETRY_MS);
           this.#retry.unref();
           return;
         }
+        this.#failing = false;
         for (const [id, alerts] of read) this.index.replace(id, alerts);
         this.onChange();
       }
