@@ -142,6 +142,13 @@ export class SavedFeed {
     else if (this.#shown === undefined) this.#showSaved();
   }
 
+  /** The boards changed how they draw (another mode): a saved answer shown is drawn again. */
+  redraw(): void {
+    if (this.#shown === undefined) return;
+    this.#end(true);
+    this.#showSaved();
+  }
+
   get showing(): boolean {
     return this.#shown !== undefined;
   }

@@ -209,6 +209,7 @@ export class ForwardScreen {
         top: this.main.region,
         regions: [this.main.region],
         draw: ({ answer }) => this.main.drawSaved(answer, this.mode),
+        clear: () => this.main.clear(),
       });
       this.kit.startSpinner();
       this.fnStartClock_0();
@@ -332,6 +333,8 @@ export class ForwardScreen {
     this.mode = mode;
     this.ctx.platform.settings.set("isMCXOnlyLTP", MODE_TEXT[mode]);
     this.#showMode();
+    // Saved rates shown now are shown in the new mode at once: no answer may come to do it.
+    this.#savedFeed?.redraw();
   }
 
   #modeButton(mode: ForwardMode, label: string, action: string): HTMLButtonElement {

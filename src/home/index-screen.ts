@@ -249,6 +249,9 @@ export class HomeScreen {
   OnSuccess2(answer: string, template: string): void {
     this.kit.stopSpinner();
     if (template !== this.Main_City_Tab1) return;
+    // Before the state list has come the feed is asked with no state: its answer is no state's,
+    // so the saved list of the state stored as chosen stays until that state's first answer.
+    if (template === "" && this.#savedState?.showing === true) return;
     this.Success2_Trending(answer);
   }
 

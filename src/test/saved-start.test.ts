@@ -169,6 +169,11 @@ describe("a start on saved rates", () => {
       );
     expect(sells()).toEqual(["7450 transparent"]);
     expect(lineOver(h, "gvData_Trending")).toMatch(/^Rates of 09:30:0\d, not live/);
+    // Asked with no state before the state list comes, the feed's answer is no state's.
+    await h.advance(500);
+    expect(h.http.pending("GetLiveRateByTemplateID/?").length).toBeGreaterThan(0);
+    await answer(h, "GetLiveRateByTemplateID/?", "");
+    expect(sells()).toEqual(["7450 transparent"]);
     expect(h.region("gvData_Trending_GoldRates")?.textContent).toContain("COIN 10G");
     expect(lineOver(h, "gvData_Trending_GoldRates")).toMatch(/^Rates of 09:30:0\d, not live/);
     // The state list comes with the first state chosen: the saved list was another state's.
@@ -208,6 +213,26 @@ describe("a start on saved rates", () => {
     await answer(h, FORWARD, forward("71400"));
     expect(board()).toEqual(["71400 #612241"]);
     expect(h.root.dataset.feed).toBe("live");
+  });
+
+  it("draws the saved forward answer again in the mode switched to", async () => {
+    const settings = { LastPageExited: "index_Forward", isMCXOnlyLTP: "true" };
+    const twelve = forwardAnswer(
+      Array.from({ length: 12 }, (_, i) => ["GOLD MINI", `D${i}`, String(71000 + i), "1", "2"]),
+    );
+    const saved = await earlierRun("index_Forward", (e) => answer(e, FORWARD, twelve), {
+      settings,
+    });
+    h = await startWith(saved, "index_Forward", { settings });
+    const board = () => h.region("gvdata_Table_MCX") as HTMLElement;
+    expect(board().querySelectorAll(".mcx-line")).toHaveLength(12);
+    h.root.querySelector<HTMLElement>('.mode-bar [data-action="mode-detail"]')?.click();
+    expect(board().querySelectorAll(".mcx-line")).toHaveLength(0);
+    expect(board().querySelectorAll(".mcx-card")).toHaveLength(6);
+    expect(cues(h, "gvdata_Table_MCX")).toBe(0);
+    expect(lineOver(h, "gvdata_Table_MCX")).toMatch(/^Rates of 09:30:00, not live/);
+    expect(h.root.querySelectorAll(".saved-line")).toHaveLength(1);
+    expect(h.root.dataset.feed).toBe("saved");
   });
 
   it("draws the watchlist screen's rate list and board saved last time", async () => {
