@@ -48,6 +48,8 @@ interface Server {
   readonly child: ChildProcess;
   readonly origin: string;
   readonly exited: Promise<unknown>;
+  /** The messages its sender handed over, as it says when it stops. */
+  readonly sent: Promise<number>;
 }
 
 async function startServer(root: string, database: string, allow: string): Promise<Server> {
@@ -66,6 +68,13 @@ async function startServer(root: string, database: string, allow: string): Promi
   );
   const exited = once(child, "exit");
   const lines = createInterface({ input: child.stdout as NonNullable<typeof child.stdout> });
+  const sent = new Promise<number>((done) => {
+    lines.on("line", (line) => {
+      const m = /^sent (\d+)$/.exec(line);
+      if (m !== null) done(Number(m[1]));
+    });
+    void exited.then(() => done(Number.NaN));
+  });
   const port = await new Promise<number>((done, fail) => {
     lines.on("line", (line) => {
       const m = /^port (\d+)$/.exec(line);
@@ -73,7 +82,7 @@ async function startServer(root: string, database: string, allow: string): Promi
     });
     void exited.then(() => fail(new Error("a server ended before it listened")));
   });
-  return { child, origin: `http://127.0.0.1:${port}`, exited };
+  return { child, origin: `http://127.0.0.1:${port}`, exited, sent };
 }
 
 const quantile = (sorted: readonly number[], q: number) =>
@@ -181,6 +190,8 @@ async function main(): Promise<void> {
     );
     await store.close();
 
+    for (const server of servers) server.child.kill("SIGTERM");
+    const sentBy = await Promise.all(servers.map((server) => server.sent));
     const figures = {
       subscriptions: SUBSCRIPTIONS,
       alertsEach: ALERTS_EACH,
@@ -193,6 +204,7 @@ async function main(): Promise<void> {
       p50Ms: quantile(delays, 0.5),
       p99Ms: quantile(delays, 0.99),
       lastMs: delays.at(-1),
+      sentByServer: sentBy,
       counts,
       tableBytes: Object.fromEntries(size.map((s) => [s.table, s.bytes])),
     };

@@ -153,6 +153,7 @@ export class PushSender {
   #closed = false;
   #passQueued = false;
   #passing = false;
+  #sent = 0;
   #running: Promise<void> = Promise.resolve();
   #rerun = false;
   readonly #inFlight = new Map<number, Promise<void>>();
@@ -189,6 +190,11 @@ export class PushSender {
       maxSockets: this.#concurrency,
       lookup: publicOnlyLookup,
     });
+  }
+
+  /** Messages the push services took from this sender since it started. */
+  get sent(): number {
+    return this.#sent;
   }
 
   /** Sends what is due now (the outbox left from before a restart), then what comes due. */
@@ -439,6 +445,7 @@ export class PushSender {
     const origin = originOf(m.endpoint);
     switch (outcome.kind) {
       case "done":
+        this.#sent++;
         await this.#store.removeMessage(m.id);
         if (this.#failing.delete(origin)) {
           this.#log(`push: the push service at ${origin} takes messages again`);

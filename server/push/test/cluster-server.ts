@@ -23,4 +23,8 @@ const server = await startAppServer({
   },
 });
 process.stdout.write(`port ${server.port}\n`);
-process.once("SIGTERM", () => void server.close().then(() => process.exit(0)));
+process.once("SIGTERM", () => {
+  // How many messages this server's sender handed to the push service (the load run reads it).
+  process.stdout.write(`sent ${server.push?.sender.sent ?? 0}\n`);
+  void server.close().then(() => process.exit(0));
+});
