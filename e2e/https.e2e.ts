@@ -118,6 +118,16 @@ describe.skipIf(!hasChromium)("the app over HTTPS through the relay", () => {
       "content-security-policy": "sandbox; default-src 'none'",
       "content-encoding": "br",
     });
+    // Over HTTP/2: a poll's repeated headers are compressed, and every poll shares one connection.
+    const protocols = await page.evaluate(() => [
+      ...new Set(
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/dealer/"))
+          .map((e) => (e as PerformanceResourceTiming).nextHopProtocol),
+      ),
+    ]);
+    expect(protocols).toEqual(["h2"]);
     await context.close();
   });
 });
