@@ -32,7 +32,7 @@ const WARMUP_MS = 5000;
 /** The short run only shows the phase works. */
 const SHORT_WARMUP_MS = 1000;
 
-export type DataScreen = "home" | "forward";
+type DataScreen = "home" | "forward";
 export interface DataFigure {
   readonly screen: DataScreen;
   readonly way: DataWay;
@@ -71,7 +71,7 @@ function relayConfig() {
 }
 
 /** The app as shipped, for a web deployment: every dealer request through the relay. */
-export async function buildRelayApp(): Promise<{ dir: string; config: object }> {
+async function buildRelayApp(): Promise<{ dir: string; config: object }> {
   await mkdir(OUT, { recursive: true });
   const config = relayConfig();
   const path = join(OUT, "dealer.relay.json");
