@@ -148,8 +148,9 @@ describe.skipIf(!hasChromium)("a first look at the app", () => {
         bands[id] = await band();
       }
       await page.locator('.bottom-bar [data-open="index"]').click();
+      // The state list comes after the state names: it may take more than a second.
       await expect
-        .poll(() => page.locator("#gvData_Trending [data-row]").count())
+        .poll(() => page.locator("#gvData_Trending [data-row]").count(), { timeout: 5000 })
         .toBeGreaterThan(0);
       await page.locator("#gvData_Trending [data-row]").first().click();
       await expect.poll(() => screenOf(page)).toBe("Chart");

@@ -13,6 +13,14 @@ export interface FitKind {
 /** Smaller than this and the scale is written as it is measured: no point in a smaller change. */
 const WHOLE = 0.995;
 
+/**
+ * A board of more rows than this is a hostile answer, not a list to read: its prices keep the
+ * whole size (each cell grows rather than cut its price). Measuring a row out of sight makes the
+ * browser lay it out on its own, which over a hundred thousand rows costs seconds. A state's list
+ * has ten to twenty rows, the panels and the forward boards a few dozen.
+ */
+const LARGEST_BOARD = 200;
+
 /** The cell's element drawn in the price size: a row region's cell writes its text in a span. */
 const sized = (cell: Element): Element => cell.querySelector(":scope > .cell-main") ?? cell;
 
@@ -37,11 +45,16 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
     for (const kind of kinds) {
       let padding: number | undefined;
       for (const place of within) {
-        const cells = [...place.querySelectorAll<HTMLElement>(kind.cells)];
-        if (place instanceof view.HTMLElement && place.matches(kind.cells)) cells.push(place);
+        const cells: Iterable<HTMLElement> =
+          place instanceof view.HTMLElement && place.matches(kind.cells)
+            ? [place]
+            : place.querySelectorAll<HTMLElement>(kind.cells);
         for (const cell of cells) {
           const row = cell.parentElement;
-          if (row === null || cell.getClientRects().length === 0) continue;
+          const board = row?.parentElement;
+          if (row === null || board === null || board === undefined) continue;
+          if (board.childElementCount > LARGEST_BOARD) continue;
+          if (cell.getClientRects().length === 0) continue;
           if (padding === undefined) {
             const style = view.getComputedStyle(cell);
             padding =
@@ -77,6 +90,7 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
     const drawn: Element[] = [];
     for (const record of records) {
       for (const node of record.addedNodes) {
+        if (drawn.length > LARGEST_BOARD) break;
         if (node instanceof view.Element && (node.matches(all) || node.querySelector(all))) {
           drawn.push(node);
         }
