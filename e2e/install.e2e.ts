@@ -199,9 +199,11 @@ describe.skipIf(!hasChromium)("the installed app", () => {
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator("#screen").getAttribute("data-screen")).toBe("index");
+    // The rates drawn live before are shown again, marked saved (e2e/saved.e2e.ts has the rest).
     await expect
       .poll(() => page.locator("#screen").getAttribute("data-feed"), { timeout: 12_000 })
-      .toBe("stale");
+      .toBe("saved");
+    expect(await page.locator(".saved-line").first().textContent()).toMatch(/, not live · /);
     await context.close();
   });
 });

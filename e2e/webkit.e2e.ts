@@ -139,6 +139,43 @@ describe.skipIf(parts === undefined && !required)("the built app in WebKit", () 
     expect(await problemsOf(s)).toEqual([]);
   }, 60_000);
 
+  // WebKitGTK's driver cannot switch the network (no such command: it answers "unknown command"
+  // to Chromium's network conditions and every like name), so here the dealer stops answering
+  // while the page reloads from the app's own server; the Chromium suite goes offline for real.
+  it("starts on the rates saved last, for what they are, and turns live at the first answer", async () => {
+    const s = session();
+    await script(`${FEED_PATH}gold`, [gold("75200"), gold("75300")]);
+    await openApp(s);
+    await expect
+      .poll(() => cardColours(s), WAIT)
+      .toEqual([`G1BUY ${UP}`, `S1BUY ${NEUTRAL}`, `R1BUY ${NEUTRAL}`]);
+    // A feed's answers are saved at most once every 5 s: the last one drawn is saved by then.
+    await new Promise((resolve) => setTimeout(resolve, 5500));
+    await scriptFailures(`${FEED_PATH}gold`, 500);
+    await openApp(s);
+    await expect.poll(() => feedMark(s), WAIT).toBe("saved");
+    expect(await textOf(s, '[data-key="G1BUY"]')).toBe("GOLD75300");
+    expect(await cardColours(s)).toEqual([
+      `G1BUY ${NEUTRAL}`,
+      `S1BUY ${NEUTRAL}`,
+      `R1BUY ${NEUTRAL}`,
+    ]);
+    expect(await textOf(s, ".saved-line")).toMatch(
+      /^Rates of \d\d:\d\d:\d\d, not live · (under a minute|\d+ min) old$/,
+    );
+    // Lower than the saved price: drawn as a first answer, not red.
+    await script(`${FEED_PATH}gold`, [gold("75100")]);
+    await expect.poll(() => textOf(s, '[data-key="G1BUY"]'), WAIT).toBe("GOLD75100");
+    expect(await cardColours(s)).toEqual([
+      `G1BUY ${NEUTRAL}`,
+      `S1BUY ${NEUTRAL}`,
+      `R1BUY ${NEUTRAL}`,
+    ]);
+    await expect.poll(() => feedMark(s), WAIT).toBe("live");
+    expect(await countOf(s, ".saved-line")).toBe(0);
+    expect(await problemsOf(s)).toEqual([]);
+  }, 60_000);
+
   it("draws the forward rates, and a product chosen in the picker on the watchlist", async () => {
     const s = session();
     await openApp(s);
