@@ -13,14 +13,20 @@ import {
 
 const PASSWORD = "demo1234";
 
-/** Everything the page keeps: both web storages, cookies, and every IndexedDB value as bytes. */
-async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [
-      JSON.stringify({ ...localStorage }),
-      JSON.stringify({ ...sessionStorage }),
-      document.cookie,
-    ];
+/**
+ * Everything the page keeps: both web storages, cookies, and every IndexedDB value as bytes; or,
+ * given a database's name, that database's values alone.
+ */
+async function everythingStored(page: Page, database?: string): Promise<string> {
+  return page.evaluate(async (only) => {
+    const texts: string[] =
+      only === undefined
+        ? [
+            JSON.stringify({ ...localStorage }),
+            JSON.stringify({ ...sessionStorage }),
+            document.cookie,
+          ]
+        : [];
     const bytes = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
       if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value);
@@ -29,7 +35,7 @@ async function everythingStored(page: Page): Promise<string> {
       return String(value);
     };
     for (const info of await indexedDB.databases()) {
-      if (info.name === undefined) continue;
+      if (info.name === undefined || (only !== undefined && info.name !== only)) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name as string);
         open.onsuccess = () => resolve(open.result);
@@ -46,7 +52,7 @@ async function everythingStored(page: Page): Promise<string> {
       db.close();
     }
     return texts.join("\n");
-  });
+  }, database);
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -94,8 +100,10 @@ describe.skipIf(!hasChromium)("credential safety in the built app", () => {
     await expect.poll(() => page.locator("#loginForm").count()).toBe(1);
     const after = await everythingStored(page);
     expect(after).not.toContain('"username"');
-    // Only the key record is left: no sealed value of the password.
-    expect(after.split("\n").filter((t) => t.includes("|"))).toEqual([]);
+    // Only the key record is left: no sealed value of the password (the saved rates beside it
+    // are plain texts of the dealer's).
+    const sealed = await everythingStored(page, "dealer-app-credentials");
+    expect(sealed.split("\n").filter((t) => t.includes("|"))).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
   });
