@@ -202,6 +202,10 @@ const LATER_ONLY = [
   /\/src\/app\/service-worker\.ts$/,
   /\/src\/platform\/credentials\.ts$/,
   /\/src\/platform\/(own-server|push-web)\.ts$/,
+  // Shown at the first start only, and on an iPhone's browser only.
+  /\/src\/kit\/help-overlay\.ts$/,
+  /\/src\/install-hint\//,
+  /\/src\/platform\/saved-rates-idb\.ts$/,
   /\/node_modules\/idb-keyval\//,
   /\/node_modules\/workbox-window\//,
   /\/node_modules\/(uplot|@capacitor|@aparajita)\//,

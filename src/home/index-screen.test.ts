@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { configSet } from "../app/config-sets.ts";
 import { registry, type ScreenModule } from "../app/screen.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
@@ -58,7 +58,8 @@ describe("home screen start", () => {
       LastPageExited: "index",
       overlayshown: "true",
     });
-    expect(h.region("helpOverlay")).not.toBeNull();
+    // The help's code comes in a chunk of its own, loaded at this first start.
+    await vi.waitFor(() => expect(h.region("helpOverlay")).not.toBeNull());
     const login = h.region("divLoginPending")?.querySelector("button");
     expect(login?.textContent).toBe("Login");
     expect(login?.dataset.open).toBe("Login");
@@ -102,6 +103,7 @@ describe("home screen start", () => {
     h = bootHarness({ screens });
     await h.open("index");
     expect(h.settingsStorage.getItem("overlayshown")).toBe("true");
+    await vi.waitFor(() => expect(h.region("helpOverlay")).not.toBeNull());
     h.region("helpOverlay")?.querySelector("button")?.click();
     expect(h.region("helpOverlay")).toBeNull();
   });

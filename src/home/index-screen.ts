@@ -14,10 +14,9 @@ import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
 import { liveFeed } from "../feed/saved.ts";
 import { liveRateUrl } from "../feed/urls.ts";
-import { INDEX_INSTALL_OVERLAY, iPhoneInstallOverlay } from "../install-hint/install-overlay.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
 import { type Frame, kitFrame } from "../kit/frame.ts";
-import { showHelpOnce } from "../kit/help-overlay.ts";
+import { showHelpOnce } from "../kit/help-once.ts";
 import { Kit } from "../kit/kit.ts";
 import { restoreWatchlists, type Watchlist } from "../lists/model.ts";
 import type { Stop } from "../platform/timers.ts";
@@ -149,7 +148,12 @@ export class HomeScreen {
     });
     this.something();
     void ctx.scope.live(Promise.resolve()).then(() => {
-      iPhoneInstallOverlay(ctx).init(INDEX_INSTALL_OVERLAY);
+      // Its code comes in a chunk of its own: only an iPhone's browser shows it.
+      void ctx.scope.live(import("../install-hint/install-overlay.ts")).then(
+        (hint) => hint.iPhoneInstallOverlay(ctx).init(hint.INDEX_INSTALL_OVERLAY),
+        // biome-ignore lint/suspicious/noConsole: an optional hint that could not load is for the error log
+        (error: unknown) => console.error("The install hint could not load:", error),
+      );
       kit.redirectToLiveRates = false;
       kit.CallWebServiceTemplateID();
       fillLoginSlot(ctx, loginSlot);

@@ -1,9 +1,6 @@
-import type { SettingKey } from "../platform/settings-keys.ts";
 import "./help-overlay.css";
 import { el } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
-
-const OVERLAY_SHOWN_KEY = "overlayshown" satisfies SettingKey;
 
 export interface Hint {
   /** Where the hint stands when it has no target on screen. */
@@ -44,18 +41,6 @@ const HOME_HINTS: readonly Hint[] = [
 const GAP_PX = 6;
 /** Room kept free at the screen's edges, in px. */
 const EDGE_PX = 8;
-
-/**
- * Shows the first-start help once per installation: the flag is written before the overlay is
- * shown, so a failure to show it never shows it twice. Returns whether it was shown.
- */
-export function showHelpOnce(ctx: ScreenContext, hints: readonly Hint[] = HOME_HINTS): boolean {
-  const { settings } = ctx.platform;
-  if (settings.isSet(OVERLAY_SHOWN_KEY)) return false;
-  settings.set(OVERLAY_SHOWN_KEY, "true");
-  showHelpOverlay(ctx, hints);
-  return true;
-}
 
 interface Span {
   readonly top: number;
@@ -122,7 +107,7 @@ function placeHints(
   close.style.setProperty("top", `${Math.max(0, (best.from + best.to - size) / 2)}px`);
 }
 
-function showHelpOverlay(ctx: ScreenContext, hints: readonly Hint[] = HOME_HINTS): void {
+export function showHelpOverlay(ctx: ScreenContext, hints: readonly Hint[] = HOME_HINTS): void {
   const { doc, root, scope } = ctx;
   const close = el(doc, "button", {
     className: "help-close",

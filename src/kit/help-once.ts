@@ -1,0 +1,23 @@
+import type { ScreenContext } from "../app/screen.ts";
+import type { SettingKey } from "../platform/settings-keys.ts";
+import type { Hint } from "./help-overlay.ts";
+
+const OVERLAY_SHOWN_KEY = "overlayshown" satisfies SettingKey;
+
+/**
+ * Shows the first-start help once per installation: the flag is written before the overlay is
+ * shown, so a failure to show it never shows it twice. The overlay's code and styles come in a
+ * chunk of their own, fetched only at that first start; every later start goes without them.
+ * Returns whether the help is shown. The home screen's hints are the default.
+ */
+export function showHelpOnce(ctx: ScreenContext, hints?: readonly Hint[]): boolean {
+  const { settings } = ctx.platform;
+  if (settings.isSet(OVERLAY_SHOWN_KEY)) return false;
+  settings.set(OVERLAY_SHOWN_KEY, "true");
+  void ctx.scope.live(import("./help-overlay.ts")).then(
+    (help) => help.showHelpOverlay(ctx, hints),
+    // biome-ignore lint/suspicious/noConsole: a help that could not load is for the error log
+    (error: unknown) => console.error("The first-start help could not load:", error),
+  );
+  return true;
+}
