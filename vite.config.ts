@@ -261,6 +261,8 @@ export default defineConfig(({ command }) => ({
     __DEALER_CONFIG__: JSON.stringify(dealer),
     // Only the dealer's own pages read their texts: they come with those pages' code.
     __DEALER_INFO__: JSON.stringify(dealerInfo),
+    // The home screen's main board as a constant: a build ships the code of that board only.
+    __HOME_BOARD__: JSON.stringify(dealer.homeBoard),
     // Every build has its worker, whatever NODE_ENV says; the dev server has none.
     __APP_SHELL_WORKER__: JSON.stringify(command === "build"),
   },

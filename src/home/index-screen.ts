@@ -371,10 +371,17 @@ function parseStateAbout(about: string): readonly [template: string, choice: str
   return ["", ""];
 }
 
+/**
+ * The build's main board, a constant of the build (see vite.config.ts), so that the bundler drops
+ * the board it does not ask for; where the app runs unbuilt (the tests), the settings say.
+ */
+declare const __HOME_BOARD__: string | undefined;
+
 /** The main feed's board: the combined board when the build asks for it, else the cards. */
 function mainBoard(ctx: ScreenContext, openChart: OpenChart): MainBoard {
   const { doc } = ctx;
-  if (ctx.config.homeBoard !== "combined") {
+  const homeBoard = typeof __HOME_BOARD__ === "string" ? __HOME_BOARD__ : ctx.config.homeBoard;
+  if (homeBoard !== "combined") {
     const region = el(doc, "div", { id: "gvData", className: "cards" });
     return { board: new CardsBoard(doc, region), regions: [region] };
   }
