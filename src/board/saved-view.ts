@@ -57,7 +57,7 @@ export function savedAgeText(at: number, now: number): string {
   return `${Math.floor(age / HOUR_MS)} h old`;
 }
 
-/** What a cue wrote: the direction's mark and its description. */
+/** Takes off what the cues wrote on a saved drawing: each direction's mark and description. */
 function clearCues(region: HTMLElement): void {
   for (const node of region.querySelectorAll<HTMLElement>("[data-cue], [aria-describedby]")) {
     delete node.dataset.cue;
@@ -90,7 +90,7 @@ export interface SavedFeedOptions {
 
 interface Line {
   readonly element: HTMLElement;
-  readonly time: HTMLElement;
+  /** The age beside the time, kept current. */
   readonly age: HTMLElement;
 }
 
@@ -232,7 +232,7 @@ export class SavedRates {
     const time = el(doc, "span", { className: "saved-time", text: savedTimeText(rate.at, now) });
     const age = el(doc, "span", { className: "saved-age" });
     setText(age, savedAgeText(rate.at, now));
-    return { element: el(doc, "p", { className: "saved-line" }, [time, " · ", age]), time, age };
+    return { element: el(doc, "p", { className: "saved-line" }, [time, " · ", age]), age };
   }
 
   /** One timer keeps the ages current while any saved answer is shown, none otherwise. */

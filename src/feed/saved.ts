@@ -93,7 +93,8 @@ export class SavedAnswers {
 
   /** The saved answer of a feed when one may be shown now; undefined otherwise. Never rejects. */
   async read(feed: string): Promise<SavedRate | undefined> {
-    const rate = await this.ctx.scope.live(this.#store.read(this.#key(feed)));
+    const read = this.#store.read(this.#key(feed)).catch(() => undefined);
+    const rate = await this.ctx.scope.live(read);
     return rate !== undefined && shownNow(rate, this.#clock.now()) ? rate : undefined;
   }
 
