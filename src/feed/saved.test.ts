@@ -4,6 +4,7 @@ import type { ScreenContext } from "../app/screen.ts";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import {
   dealerIdentity,
+  FIRST_SAVE_AFTER_MS,
   FORWARD_FEED,
   liveFeed,
   SAVE_EVERY_MS,
@@ -34,14 +35,15 @@ describe("saved answers", () => {
 
   const key = (feed: string, config = h.config) => JSON.stringify([dealerIdentity(config), feed]);
 
-  it("writes a drawn answer after the drawing, then at most once every 5 s, the latest with its time", async () => {
+  it("writes a drawn answer well after the drawing, then at most once every 5 s, the latest with its time", async () => {
     h = bootHarness();
     const { saved } = screen();
     const t0 = Date.now();
     saved.keep(GOLD, answer(0));
-    // Never on the path that draws: nothing has reached the store yet.
+    // Never on the path that draws, nor in the frames right after it.
+    await h.advance(FIRST_SAVE_AFTER_MS - 1);
     expect(h.savedRates.writes).toHaveLength(0);
-    await h.settle();
+    await h.advance(1);
     expect(h.savedRates.writes.map((w) => w.rate)).toEqual([
       { answer: answer(0), at: t0, about: "" },
     ]);
@@ -52,7 +54,7 @@ describe("saved answers", () => {
     }
     await h.advance(SAVE_EVERY_MS);
     const writes = h.savedRates.writes;
-    // At 0, 5, ... 35 s: the last answer waits for the write 5 s after the one before it.
+    // At 1, 6, ... 31 s, and the last answer (30.5 s) at 36 s: 5 s after the write before it.
     expect(writes).toHaveLength(8);
     for (let i = 1; i < writes.length; i++) {
       expect((writes[i]?.calledAt ?? 0) - (writes[i - 1]?.calledAt ?? 0)).toBeGreaterThanOrEqual(
@@ -61,7 +63,7 @@ describe("saved answers", () => {
     }
     expect(h.savedRates.rates.get(key(GOLD))).toEqual({
       answer: answer(60),
-      at: t0 + 30_000,
+      at: t0 + 1000 + 30_000,
       about: "",
     });
   });
@@ -71,7 +73,7 @@ describe("saved answers", () => {
     const { saved } = screen();
     saved.keep(GOLD, answer(1));
     saved.keep(FORWARD_FEED, "forward answer");
-    await h.settle();
+    await h.advance(FIRST_SAVE_AFTER_MS);
     expect([...h.savedRates.rates.keys()].sort()).toEqual([key(FORWARD_FEED), key(GOLD)].sort());
   });
 
@@ -122,7 +124,7 @@ describe("saved answers", () => {
     h.savedRates.rates.set("not one of ours", rate(now));
     const { saved } = screen();
     saved.keep(GOLD, answer(1));
-    await h.settle();
+    await h.advance(FIRST_SAVE_AFTER_MS);
     expect([...h.savedRates.rates.keys()].sort()).toEqual(
       [key("127.0.0.1:7717/kling"), key(GOLD)].sort(),
     );

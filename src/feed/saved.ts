@@ -14,6 +14,11 @@ import type { Clock, Stop } from "../platform/timers.ts";
 
 /** A feed's drawn answers are written at most this often (and when the page is hidden). */
 export const SAVE_EVERY_MS = 5_000;
+/**
+ * A screen's first write waits this long after the drawing: well after the frame that shows it,
+ * and after what a start still has to do (the first screen's other feeds, the idle preloads).
+ */
+export const FIRST_SAVE_AFTER_MS = 1_000;
 /** A saved answer older than this is not shown (and is removed). */
 export const SAVED_SHOWN_FOR_MS = 7 * 24 * 60 * 60 * 1000;
 /**
@@ -99,8 +104,8 @@ export class SavedAnswers {
   }
 
   /**
-   * An answer of the feed that arrived now was drawn: noted, and written after the drawing (no
-   * sooner than 5 s after the feed's last write). `about` says what it was for, where the feed's
+   * An answer of the feed that arrived now was drawn: noted, and written after the drawing (a
+   * second after the screen's first drawing of it, then no sooner than 5 s after the last write). `about` says what it was for, where the feed's
    * name does not.
    */
   keep(feed: string, answer: string, about = ""): void {
@@ -113,7 +118,8 @@ export class SavedAnswers {
     writes.pending = { answer, at: this.#clock.now(), about };
     if (writes.timer !== undefined) return;
     const now = this.#clock.now();
-    const wait = writes.lastWrite === undefined ? 0 : writes.lastWrite + SAVE_EVERY_MS - now;
+    const wait =
+      writes.lastWrite === undefined ? FIRST_SAVE_AFTER_MS : writes.lastWrite + SAVE_EVERY_MS - now;
     const own = writes;
     own.timer = this.ctx.scope.after(Math.max(0, wait), () => {
       own.timer = undefined;
