@@ -202,6 +202,8 @@ const LATER_ONLY = [
   /\/src\/app\/service-worker\.ts$/,
   /\/src\/platform\/credentials\.ts$/,
   /\/src\/platform\/(own-server|push-web)\.ts$/,
+  // The price fit: the home screen loads it as it starts; it measures what was drawn before.
+  /\/src\/board\/fit\.ts$/,
   // Shown at the first start only, and on an iPhone's browser only.
   /\/src\/kit\/help-overlay\.ts$/,
   /\/src\/install-hint\//,

@@ -106,6 +106,8 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
     rows.disconnect();
     sizes.disconnect();
   });
+  // What was drawn before the fit started.
+  measure([root]);
   let width = view.innerWidth;
   scope.listen(view, "resize", () => {
     if (view.innerWidth === width) return;

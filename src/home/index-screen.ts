@@ -5,7 +5,7 @@ import { el } from "../app/dom.ts";
 import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
-import { type FitKind, keepPriceSizes } from "../board/fit.ts";
+import type { FitKind } from "../board/fit.ts";
 import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
 import type { FeedHealth } from "../feed/feed-health.ts";
 import { gatedGet } from "../feed/gated-get.ts";
@@ -139,7 +139,12 @@ export class HomeScreen {
     const frame = kitFrame(ctx, { kit, title: ctx.config.dealerName });
     ctx.root.style.setProperty("--price-font", this.display.priceFont);
     ctx.root.style.setProperty("--name-font", this.display.nameFont);
-    keepPriceSizes(ctx.scope, ctx.root, HOME_PRICE_ROOM);
+    // The price fit comes in a chunk of its own, which measures what was drawn before it came.
+    void ctx.scope.live(import("../board/fit.ts")).then(
+      (fit) => fit.keepPriceSizes(ctx.scope, ctx.root, HOME_PRICE_ROOM),
+      // biome-ignore lint/suspicious/noConsole: prices then keep the whole size; the cause is for the error log
+      (error: unknown) => console.error("The price fit could not load:", error),
+    );
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
     this.#showSaved();
     resumeHonestly(ctx, this.health, () => {
