@@ -109,11 +109,23 @@ export class SavedFeed {
     private readonly name: string | undefined,
     private readonly options: SavedFeedOptions,
   ) {
-    if (name === undefined) return;
-    void owner.answers.read(name).then((rate) => {
-      this.#read = rate;
-      this.#showSaved();
-    });
+    if (name === undefined) {
+      if (options.main === true) owner.mainSettled();
+      return;
+    }
+    // The main board's saved answer comes first: the others' reads and drawings wait until it
+    // is drawn (or its feed answered), so they never stand in the way of the first cards.
+    const turn = options.main === true ? Promise.resolve() : owner.afterMain;
+    void turn
+      .then(() => owner.answers.read(name))
+      .then((rate) => {
+        this.#read = rate;
+        try {
+          this.#showSaved();
+        } finally {
+          if (options.main === true) owner.mainSettled();
+        }
+      });
   }
 
   /** A board of this feed; it draws the saved answer as soon as the answer is read. */
@@ -130,6 +142,7 @@ export class SavedFeed {
    */
   live(answer: string, about = "", arrived = true): void {
     this.#live = true;
+    if (this.options.main === true) this.owner.mainSettled();
     this.#end(false);
     const drawn = this.#boards[0]?.regions.some((r) => r.firstChild !== null) ?? false;
     if (drawn && arrived && this.name !== undefined)
@@ -206,6 +219,12 @@ export class SavedRates {
   readonly answers: SavedAnswers;
   readonly #feeds: SavedFeed[] = [];
   #ageTimer: Stop | undefined;
+  #hasMain = false;
+  #mainSettled: () => void = () => {};
+  /** Settles once the main feed's saved answer is drawn, or nothing was, or it answered. */
+  readonly #afterMain = new Promise<void>((resolve) => {
+    this.#mainSettled = resolve;
+  });
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -219,8 +238,18 @@ export class SavedRates {
     return this.ctx.scope.disposed;
   }
 
+  /** When the other feeds' saved answers are read: after the main one's, if the screen has one. */
+  get afterMain(): Promise<void> {
+    return this.#hasMain ? this.#afterMain : Promise.resolve();
+  }
+
+  mainSettled(): void {
+    this.#mainSettled();
+  }
+
   /** The saved answer of a feed (undefined: one that cannot be named, which saves nothing). */
   feed(name: string | undefined, options: SavedFeedOptions = {}): SavedFeed {
+    if (options.main === true) this.#hasMain = true;
     const feed = new SavedFeed(this, name, options);
     this.#feeds.push(feed);
     return feed;

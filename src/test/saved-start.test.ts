@@ -130,6 +130,33 @@ describe("a start on saved rates", () => {
     expect(h.root.querySelector(".saved-line")).toBeNull();
   });
 
+  it("reads the other boards' saved answers only once the main board's is drawn", async () => {
+    const saved = await earlierRun("index", (e) => answer(e, GOLD, gold("75300")));
+    h = bootHarness({ now: TEN });
+    for (const [key, rate] of saved) h.savedRates.rates.set(key, rate);
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = h.savedRates.read.bind(h.savedRates);
+    h.savedRates.read = async (key) => {
+      asked.push(JSON.parse(key)[1]);
+      if (key.includes("/gold")) await held;
+      return read(key);
+    };
+    await h.open("index");
+    expect(asked).toEqual(["127.0.0.1:7717/gold"]);
+    release();
+    await h.settle();
+    expect(cards(h)).toHaveLength(3);
+    expect(asked.slice(1).sort()).toEqual([
+      "127.0.0.1:7717/kling",
+      "127.0.0.1:7717/state-wise",
+      "127.0.0.1:7717/tavrincoins",
+    ]);
+  });
+
   it("says the day of rates saved before today", async () => {
     const saved = await earlierRun("index", (e) => answer(e, GOLD, gold("75300")));
     h = await startWith(saved, "index", { now: new Date(2026, 11, 25, 8, 0, 0) });
