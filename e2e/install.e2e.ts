@@ -196,6 +196,8 @@ describe.skipIf(!hasChromium)("the installed app", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
+    // A drawn answer is saved a second after its drawing.
+    await page.waitForTimeout(1500);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator("#screen").getAttribute("data-screen")).toBe("index");
