@@ -110,7 +110,13 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
   }
 }
 
-async function oneRun(browser: Browser, url: string, throttle: number, problems: string[]) {
+async function oneRun(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  order: number,
+  problems: string[],
+) {
   const context: BrowserContext = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -124,10 +130,26 @@ async function oneRun(browser: Browser, url: string, throttle: number, problems:
       () => page.evaluate(() => navigator.serviceWorker.controller !== null),
       "the worker's control",
     );
-    await forgetSaved(page);
-    const live = await drawnAfter(page, () => page.reload(), "live");
-    await until(() => hasSaved(page), "the saving of an answer");
-    const liveAfterSaved = await drawnAfter(page, () => page.reload(), "live");
+    const saving = () => until(() => hasSaved(page), "the saving of an answer");
+    const withNone = async () => {
+      await forgetSaved(page);
+      return drawnAfter(page, () => page.reload(), "live");
+    };
+    const withSaved = async () => {
+      await saving();
+      return drawnAfter(page, () => page.reload(), "live");
+    };
+    // Each run the other way round: a reload is quicker for the one before it.
+    let live: number;
+    let liveAfterSaved: number;
+    if (order % 2 === 0) {
+      live = await withNone();
+      liveAfterSaved = await withSaved();
+    } else {
+      liveAfterSaved = await withSaved();
+      live = await withNone();
+    }
+    await saving();
     await context.setOffline(true);
     const savedOffline = await drawnAfter(page, () => page.reload(), "saved");
     return { firstOnline, live, liveAfterSaved, savedOffline };
@@ -152,7 +174,7 @@ async function savedStart(
   };
   try {
     for (let i = 0; i < runs; i++) {
-      const r = await oneRun(browser, sim.appUrl ?? "", throttle, problems);
+      const r = await oneRun(browser, sim.appUrl ?? "", throttle, i, problems);
       out.firstOnlineMs.push(r.firstOnline);
       out.liveMs.push(r.live);
       out.liveAfterSavedMs.push(r.liveAfterSaved);
