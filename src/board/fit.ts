@@ -21,6 +21,9 @@ const WHOLE = 0.995;
  */
 const LARGEST_BOARD = 200;
 
+/** On the screen root while prices are measured: no row skips its layout (styles.css). */
+const MEASURING_CLASS = "fit-measuring";
+
 /** The cell's element drawn in the price size: a row region's cell writes its text in a span. */
 const sized = (cell: Element): Element => cell.querySelector(":scope > .cell-main") ?? cell;
 
@@ -40,8 +43,10 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
   const scales = new WeakMap<Element, number>();
 
   const measure = (within: readonly ParentNode[]): void => {
-    // Every read first, then every write: one layout, however many prices.
+    // Every read first, then every write: one layout, however many prices. Rows out of sight
+    // are laid out with the others meanwhile: read one by one, each would be laid out alone.
     const writes: [HTMLElement, number][] = [];
+    root.classList.add(MEASURING_CLASS);
     for (const kind of kinds) {
       let padding: number | undefined;
       for (const place of within) {
@@ -72,6 +77,7 @@ export function keepPriceSizes(scope: Scope, root: HTMLElement, kinds: readonly 
         }
       }
     }
+    root.classList.remove(MEASURING_CLASS);
     for (const [cell, scale] of writes) {
       if (scale === (scales.get(cell) ?? 1)) continue;
       if (scale === 1) {
