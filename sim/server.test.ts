@@ -80,8 +80,9 @@ const hostSet = (news: string) => ({
 
 const RELAY_CONFIG = parseDealerConfig({
   dealerName: "Test Bullion",
-  // The news server of the home set points where nothing listens.
-  homeSet: hostSet("127.0.0.4"),
+  // The news server of the home set points where nothing listens: an address no test, bench or
+  // simulator of this project takes (the bench's 127.0.0.4 may be running beside this test).
+  homeSet: hostSet("127.0.0.253"),
   watchlistSet: hostSet(HOST),
   adminHost: `${HOST}:8080`,
   forwardIpAddress: HOST,
