@@ -8,6 +8,7 @@ import { existsSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
+import { HOST_KEYS } from "../src/app/dealer-config.ts";
 import { ART_FILES, encodePng } from "../src/install-hint/art.ts";
 
 export const OUT = resolve("bench/.out");
@@ -41,47 +42,57 @@ export async function buildPage(): Promise<string> {
   return outDir;
 }
 
-/** The dealer settings of the bench's build: every host on the bench's simulator address. */
-function benchDealerConfig(): string {
-  const sets = {
-    ipAddressOrder: BENCH_HOST,
-    ipAddressBCast: BENCH_HOST,
-    webPanel: BENCH_HOST,
-    miniadminAPI: BENCH_HOST,
-    chartIpAddress: BENCH_HOST,
-    autocallIpAddress: BENCH_HOST,
-    ratealertIpAddress: BENCH_HOST,
-    newsIpAddress: BENCH_HOST,
+/**
+ * The dealer settings of the bench's builds: every host on the bench's simulator address, with
+ * the fields a build adds (a relay build's transport).
+ */
+export function benchDealerSettings(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const sets = Object.fromEntries(HOST_KEYS.map((key) => [key, BENCH_HOST]));
+  return {
+    dealerName: "Tavrin Bullion",
+    homeSet: sets,
+    watchlistSet: sets,
+    adminHost: `${BENCH_HOST}:8080`,
+    forwardIpAddress: BENCH_HOST,
+    calendarHost: "",
+    homeBoard: "cards",
+    ...extra,
   };
-  const path = join(OUT, "dealer.bench.json");
-  writeFileSync(
-    path,
-    JSON.stringify({
-      dealerName: "Tavrin Bullion",
-      homeSet: sets,
-      watchlistSet: sets,
-      adminHost: `${BENCH_HOST}:8080`,
-      forwardIpAddress: BENCH_HOST,
-      calendarHost: "",
-      homeBoard: "cards",
-    }),
-  );
+}
+
+/** Writes the settings where a build of `name` reads them, and returns the file's path. */
+function settingsFile(name: string, settings: Record<string, unknown>): string {
+  const path = join(OUT, `dealer.${name}.json`);
+  writeFileSync(path, JSON.stringify(settings));
   return path;
 }
 
-/** The app as shipped (the project's own Vite config), built for the bench's simulator. */
-export async function buildApp(): Promise<string> {
-  await mkdir(OUT, { recursive: true });
-  const outDir = join(OUT, "app");
+/** Runs `work` with DEALER_CONFIG naming `path`, and puts it back as it was. */
+async function withDealerConfig<T>(path: string, work: () => Promise<T>): Promise<T> {
   const before = process.env.DEALER_CONFIG;
-  process.env.DEALER_CONFIG = benchDealerConfig();
+  process.env.DEALER_CONFIG = path;
   try {
-    const { build } = await import("vite");
-    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+    return await work();
   } finally {
     if (before === undefined) delete process.env.DEALER_CONFIG;
     else process.env.DEALER_CONFIG = before;
   }
+}
+
+/**
+ * The app as shipped (the project's own Vite config), built for the bench's simulator into
+ * bench/.out/<name>: by default with the bench's settings, or with others (a relay build).
+ */
+export async function buildApp(
+  name = "app",
+  settings: Record<string, unknown> = benchDealerSettings(),
+): Promise<string> {
+  await mkdir(OUT, { recursive: true });
+  const outDir = join(OUT, name);
+  await withDealerConfig(settingsFile(name, settings), async () => {
+    const { build } = await import("vite");
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  });
   return outDir;
 }
 
@@ -156,9 +167,7 @@ export async function buildBoards(): Promise<string> {
   const gone = [...boards, ...screens].filter((m) => !existsSync(m));
   if (gone.length > 0)
     throw new Error(`the size lists name modules that are gone: ${gone.join(", ")}`);
-  const before = process.env.DEALER_CONFIG;
-  process.env.DEALER_CONFIG = benchDealerConfig();
-  try {
+  await withDealerConfig(settingsFile("boards", benchDealerSettings()), async () => {
     const { build } = await import("vite");
     await build({
       logLevel: "error",
@@ -179,10 +188,7 @@ export async function buildBoards(): Promise<string> {
         },
       },
     });
-  } finally {
-    if (before === undefined) delete process.env.DEALER_CONFIG;
-    else process.env.DEALER_CONFIG = before;
-  }
+  });
   return outDir;
 }
 

@@ -12,7 +12,7 @@
  */
 
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -21,7 +21,7 @@ import { type AppServer, startAppServer } from "../server/serve.ts";
 import { startSimulator } from "../sim/server.ts";
 import { parseDealerConfig } from "../src/app/dealer-config.ts";
 import { phoneContext } from "./browser.ts";
-import { BENCH_HOST, OUT } from "./build.ts";
+import { BENCH_HOST, benchDealerSettings, buildApp } from "./build.ts";
 
 /** Ports of this phase's own simulator: the other phases' stay free. */
 const APP_PORT = 4196;
@@ -43,50 +43,6 @@ export interface DataFigure {
   readonly sentPerHour: number;
   readonly receivedPerAnswer: number;
   readonly sentPerAnswer: number;
-}
-
-function relayConfig() {
-  const set = Object.fromEntries(
-    [
-      "ipAddressOrder",
-      "ipAddressBCast",
-      "webPanel",
-      "miniadminAPI",
-      "chartIpAddress",
-      "autocallIpAddress",
-      "ratealertIpAddress",
-      "newsIpAddress",
-    ].map((k) => [k, BENCH_HOST]),
-  );
-  return {
-    dealerName: "Tavrin Bullion",
-    homeSet: set,
-    watchlistSet: set,
-    adminHost: `${BENCH_HOST}:8080`,
-    forwardIpAddress: BENCH_HOST,
-    calendarHost: "",
-    homeBoard: "cards",
-    transport: "relay",
-  };
-}
-
-/** The app as shipped, for a web deployment: every dealer request through the relay. */
-async function buildRelayApp(): Promise<{ dir: string; config: object }> {
-  await mkdir(OUT, { recursive: true });
-  const config = relayConfig();
-  const path = join(OUT, "dealer.relay.json");
-  await writeFile(path, JSON.stringify(config));
-  const outDir = join(OUT, "relay");
-  const before = process.env.DEALER_CONFIG;
-  process.env.DEALER_CONFIG = path;
-  try {
-    const { build } = await import("vite");
-    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (before === undefined) delete process.env.DEALER_CONFIG;
-    else process.env.DEALER_CONFIG = before;
-  }
-  return { dir: outDir, config };
 }
 
 /** How the browser reaches the app's server. */
@@ -231,7 +187,9 @@ export async function dataPerHour(
   short = false,
 ): Promise<DataFigure[]> {
   const warmupMs = short ? SHORT_WARMUP_MS : WARMUP_MS;
-  const { dir, config } = await buildRelayApp();
+  // The app as a web deployment serves it: every dealer request through the relay.
+  const config = benchDealerSettings({ transport: "relay" });
+  const dir = await buildApp("relay", config);
   const tlsDir = await mkdtemp(join(tmpdir(), "bench-tls-"));
   const sim = await startSimulator({
     hosts: [BENCH_HOST],
