@@ -8,7 +8,15 @@
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { chownSync, existsSync, mkdtempSync, openSync, readdirSync, rmSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -102,7 +110,7 @@ export async function startThrowawayPostgres(
     ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--no-locale", "--no-sync"],
     { ...as, cwd: dir, stdio: ["ignore", "ignore", "pipe"] },
   );
-  const port = await freePort();
+  let port = await freePort();
   const logFile = join(dir, "server.log");
   let child: ChildProcess | undefined;
 
@@ -168,7 +176,18 @@ export async function startThrowawayPostgres(
     }
   };
 
-  await start();
+  // The free port found may be taken by another test's server before this one binds it: then
+  // another port, a few times. A start again later keeps the port it has.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      const taken = readFileSync(logFile, "utf8").includes("Address already in use");
+      if (!taken || attempt === 3) throw error;
+      port = await freePort();
+    }
+  }
   // As the README has an administrator make them: a login role and a database it owns.
   await admin("CREATE ROLE dealer_app LOGIN");
   await admin("CREATE DATABASE dealer_app OWNER dealer_app");
