@@ -207,6 +207,9 @@ const LATER_ONLY = [
   // Shown at the first start only, and on an iPhone's browser only.
   /\/src\/kit\/help-overlay\.ts$/,
   /\/src\/install-hint\//,
+  // The saved rates' drawing and store: asked for as a screen starts, beside its feeds.
+  /\/src\/board\/saved-view\.ts$/,
+  /\/src\/feed\/saved\.ts$/,
   /\/src\/platform\/saved-rates-idb\.ts$/,
   /\/node_modules\/idb-keyval\//,
   /\/node_modules\/workbox-window\//,

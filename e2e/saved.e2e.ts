@@ -199,7 +199,8 @@ describe.skipIf(!hasChromium)("the last rates, shown for what they are", () => {
     await expect.poll(() => screenOf(page)).toBe("index");
     await expect.poll(() => feedMark(page), { timeout: 12_000 }).toBe("stale");
     expect(await cardColours(page)).toEqual([]);
-    expect(await page.locator(".saved-line").count()).toBe(0);
+    // (The state list this build drew online a moment ago may show: it is this dealer's.)
+    expect(await lineOver(page, "gvData")).toBeNull();
     // The same start with this build's answer of an hour ago shows it.
     await putSaved(page, [IDENTITY, GOLD_FEED], gold("72000"), now - 3_600_000);
     await page.reload();

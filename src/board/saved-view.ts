@@ -13,6 +13,7 @@ import { clockText } from "../feed/feed-health.ts";
 import { SavedAnswers } from "../feed/saved.ts";
 import type { SavedRate } from "../platform/saved-rates.ts";
 import type { Stop } from "../platform/timers.ts";
+import type { SavedBoard, SavedFeedOptions } from "./saved-boards.ts";
 
 /** The ages beside the saved times are brought up to date this often. */
 const AGE_EVERY_MS = 30_000;
@@ -67,27 +68,6 @@ function clearCues(region: HTMLElement): void {
   }
 }
 
-export interface SavedBoard {
-  /** The board's first region: the line stands right before it. */
-  readonly top: HTMLElement;
-  /** Every region the board fills: their direction cues are taken off a saved drawing. */
-  readonly regions: readonly HTMLElement[];
-  /**
-   * Draws a saved answer as a first answer and forgets it: no snapshot, colour memory or kept
-   * row of the board keeps anything of it. True when it drew.
-   */
-  readonly draw: (saved: SavedRate) => boolean;
-  /** Empties the regions: for a board whose saved answer may stop being the one to show. */
-  readonly clear?: () => void;
-}
-
-export interface SavedFeedOptions {
-  /** The screen's main feed: `data-feed` says "saved" while its boards show a saved answer. */
-  readonly main?: boolean;
-  /** Whether a saved answer's `about` is what the boards would show now (the state chosen). */
-  readonly accept?: (about: string) => boolean;
-}
-
 interface Line {
   readonly element: HTMLElement;
   /** The age beside the time, kept current. */
@@ -95,7 +75,7 @@ interface Line {
 }
 
 /** One feed's boards and the answer saved for them. */
-export class SavedFeed {
+export class SavedFeedDrawing {
   readonly #boards: SavedBoard[] = [];
   /** The saved answer while the boards show it. */
   #shown: SavedRate | undefined;
@@ -105,7 +85,7 @@ export class SavedFeed {
   readonly #lines = new Map<SavedBoard, Line>();
 
   constructor(
-    private readonly owner: SavedRates,
+    private readonly owner: SavedRatesDrawing,
     private readonly name: string | undefined,
     private readonly options: SavedFeedOptions,
   ) {
@@ -138,15 +118,15 @@ export class SavedFeed {
   /**
    * A live answer of the feed reached its boards, which drew it already: a saved drawing ends
    * now. What the first board shows is saved (not a drawing that failed, and not an answer
-   * handed on again later: `arrived` false).
+   * handed on again later: `arrived` false), with the time it arrived.
    */
-  live(answer: string, about = "", arrived = true): void {
+  live(answer: string, about = "", arrived = true, at?: number): void {
     this.#live = true;
     if (this.options.main === true) this.owner.mainSettled();
     this.#end(false);
     const drawn = this.#boards[0]?.regions.some((r) => r.firstChild !== null) ?? false;
     if (drawn && arrived && this.name !== undefined)
-      this.owner.answers.keep(this.name, answer, about);
+      this.owner.answers.keep(this.name, answer, about, at);
   }
 
   /** What the boards would show changed (another state): a saved answer of another goes. */
@@ -215,9 +195,9 @@ export class SavedFeed {
  * A screen's saved rates: its feeds' saved answers, the lines that tell them, one timer for
  * their ages, and the main feed's mark.
  */
-export class SavedRates {
+export class SavedRatesDrawing {
   readonly answers: SavedAnswers;
-  readonly #feeds: SavedFeed[] = [];
+  readonly #feeds: SavedFeedDrawing[] = [];
   #ageTimer: Stop | undefined;
   #hasMain = false;
   #mainSettled: () => void = () => {};
@@ -248,9 +228,9 @@ export class SavedRates {
   }
 
   /** The saved answer of a feed (undefined: one that cannot be named, which saves nothing). */
-  feed(name: string | undefined, options: SavedFeedOptions = {}): SavedFeed {
+  feed(name: string | undefined, options: SavedFeedOptions = {}): SavedFeedDrawing {
     if (options.main === true) this.#hasMain = true;
-    const feed = new SavedFeed(this, name, options);
+    const feed = new SavedFeedDrawing(this, name, options);
     this.#feeds.push(feed);
     return feed;
   }

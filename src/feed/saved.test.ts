@@ -5,12 +5,11 @@ import { bootHarness, type Harness } from "../test/harness.ts";
 import {
   dealerIdentity,
   FIRST_SAVE_AFTER_MS,
-  FORWARD_FEED,
-  liveFeed,
   SAVE_EVERY_MS,
   SAVED_SHOWN_FOR_MS,
   SavedAnswers,
 } from "./saved.ts";
+import { FORWARD_FEED, liveFeed } from "./saved-names.ts";
 
 const GOLD = "127.0.0.1:7717/gold";
 const answer = (n: number) => `1\tG1\tGOLD\t${75000 + n}\n`;

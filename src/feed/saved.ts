@@ -9,7 +9,6 @@
 import { type DealerConfig, HOST_KEYS } from "../app/dealer-config.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import type { SavedRate, SavedRatesStore } from "../platform/saved-rates.ts";
-import type { Settings } from "../platform/store.ts";
 import type { Clock, Stop } from "../platform/timers.ts";
 
 /** A feed's drawn answers are written at most this often (and when the page is hidden). */
@@ -29,9 +28,6 @@ const LARGEST_SAVED_CHARS = 256 * 1024;
 /** A saved time this far ahead of the clock is no time at all (the clock was put back). */
 const FUTURE_SLACK_MS = 60_000;
 
-/** The forward feed's name among the saved feeds: its host is in the dealer settings. */
-export const FORWARD_FEED = "forward";
-
 /** The identity of the dealer settings of this build: every host the rates come from. */
 export function dealerIdentity(config: DealerConfig): string {
   const hosts = (set: DealerConfig["homeSet"]) => HOST_KEYS.map((k) => set[k]);
@@ -42,18 +38,6 @@ export function dealerIdentity(config: DealerConfig): string {
     config.adminHost,
     config.forwardIpAddress,
   ]);
-}
-
-/**
- * A live-rate feed's name among the saved feeds: the broadcast host and streaming port in force
- * (the home and watchlist sets use different ports) and the template. Undefined while the
- * settings name no host or port.
- */
-export function liveFeed(settings: Settings, template: string): string | undefined {
-  const host = settings.get("ipAddressBCast");
-  const port = settings.get("step3StreamingPort");
-  if (host === null || host === "" || port === null || port === "") return undefined;
-  return `${host}:${port}/${template}`;
 }
 
 /** Whether a saved answer may be shown now: this build's, not older than 7 days, not ahead. */
@@ -105,17 +89,17 @@ export class SavedAnswers {
 
   /**
    * An answer of the feed that arrived now was drawn: noted, and written after the drawing (a
-   * second after the screen's first drawing of it, then no sooner than 5 s after the last write). `about` says what it was for, where the feed's
-   * name does not.
+   * second after the screen's first drawing of it, then no sooner than 5 s after the last
+   * write). `about` says what it was for, where the feed's name does not; `at` when it arrived.
    */
-  keep(feed: string, answer: string, about = ""): void {
+  keep(feed: string, answer: string, about = "", at = this.#clock.now()): void {
     if (answer.length > LARGEST_SAVED_CHARS || this.ctx.scope.disposed) return;
     let writes = this.#feeds.get(feed);
     if (writes === undefined) {
       writes = { pending: undefined, lastWrite: undefined, timer: undefined };
       this.#feeds.set(feed, writes);
     }
-    writes.pending = { answer, at: this.#clock.now(), about };
+    writes.pending = { answer, at, about };
     if (writes.timer !== undefined) return;
     const now = this.#clock.now();
     const wait =

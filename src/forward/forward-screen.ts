@@ -7,7 +7,7 @@ import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
 import { type FitKind, keepPriceSizes } from "../board/fit.ts";
 import { PaintMemory } from "../board/palette.ts";
-import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
+import { type SavedFeed, SavedRates } from "../board/saved-boards.ts";
 import {
   REBUILD_FAILED_LABEL,
   requestFailedLabel,
@@ -17,7 +17,7 @@ import type { FeedHealth } from "../feed/feed-health.ts";
 import { FORWARD_SOURCE } from "../feed/forward-records.ts";
 import { Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
-import { FORWARD_FEED } from "../feed/saved.ts";
+import { FORWARD_FEED } from "../feed/saved-names.ts";
 import { forwardUrl } from "../feed/urls.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
 import { kitFrame } from "../kit/frame.ts";

@@ -44,6 +44,7 @@ describe("home screen start", () => {
 
   it("on a first start fills the store, remembers itself, shows the help once and offers Login", async () => {
     h = bootHarness({ screens });
+    h.http.reply(FEED, gold("75200", "90000", "83.50"));
     await h.open("index");
     const stored = h.settingsStorage.snapshot();
     const set = configSet(h.config, "homeSet");
@@ -56,10 +57,11 @@ describe("home screen start", () => {
       topicForMessage: "tavrinAndroidAll",
       default_page: "0",
       LastPageExited: "index",
-      overlayshown: "true",
     });
     // The help's code comes in a chunk of its own, loaded at this first start.
+    await h.advance(250);
     await vi.waitFor(() => expect(h.region("helpOverlay")).not.toBeNull());
+    expect(h.settingsStorage.getItem("overlayshown")).toBe("true");
     const login = h.region("divLoginPending")?.querySelector("button");
     expect(login?.textContent).toBe("Login");
     expect(login?.dataset.open).toBe("Login");
@@ -99,13 +101,31 @@ describe("home screen start", () => {
     expect(h.region("divLoginPending")?.textContent).toBe("Login");
   });
 
-  it("dismisses the help with its button and writes the flag before showing it", async () => {
+  it("shows the help a moment after the first cards, dismissed by its button", async () => {
     h = bootHarness({ screens });
+    h.http.reply(FEED, gold("75200", "90000", "83.50"));
     await h.open("index");
-    expect(h.settingsStorage.getItem("overlayshown")).toBe("true");
+    expect(cards(h)).toHaveLength(3);
+    // Placed before the cards, its hints would stand where the cards push the screen down.
+    expect(h.settingsStorage.getItem("overlayshown")).toBeNull();
+    await h.advance(250);
     await vi.waitFor(() => expect(h.region("helpOverlay")).not.toBeNull());
+    expect(h.settingsStorage.getItem("overlayshown")).toBe("true");
     h.region("helpOverlay")?.querySelector("button")?.click();
     expect(h.region("helpOverlay")).toBeNull();
+  });
+
+  it("shows the help after two seconds when the dealer gives no rates, and after leaving shows it next time", async () => {
+    h = bootHarness({ screens });
+    await h.open("index");
+    await h.advance(1_500);
+    expect(h.region("helpOverlay")).toBeNull();
+    h.host.open("Login");
+    await h.advance(5_000);
+    expect(h.settingsStorage.getItem("overlayshown")).toBeNull();
+    await h.open("index");
+    await h.advance(2_250);
+    await vi.waitFor(() => expect(h.region("helpOverlay")).not.toBeNull());
   });
 
   it.each([

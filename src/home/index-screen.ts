@@ -6,13 +6,13 @@ import { guardIndex } from "../app/navigation.ts";
 import type { ScreenContext, ScreenModule } from "../app/screen.ts";
 import { showFeed } from "../board/feed-status.ts";
 import type { FitKind } from "../board/fit.ts";
-import { type SavedFeed, SavedRates } from "../board/saved-view.ts";
+import { type SavedFeed, SavedRates } from "../board/saved-boards.ts";
 import type { FeedHealth } from "../feed/feed-health.ts";
 import { gatedGet } from "../feed/gated-get.ts";
 import { MAIN_TEMPLATE, MainFeed } from "../feed/main-feed.ts";
 import { FEED_TIMEOUT_MS, Poller } from "../feed/poller.ts";
 import { resumeHonestly } from "../feed/resume.ts";
-import { liveFeed } from "../feed/saved.ts";
+import { liveFeed } from "../feed/saved-names.ts";
 import { liveRateUrl } from "../feed/urls.ts";
 import { callBuySell } from "../kit/chart-handoff.ts";
 import { type Frame, kitFrame } from "../kit/frame.ts";
@@ -32,6 +32,13 @@ const STATE_LIST_PATH = "/city/tavrin/list.txt";
 const STATE_FEED_INTERVAL_MS = 500;
 /** While the selector is still empty, the state list is asked for again this often. */
 const STATE_LIST_RETRY_MS = 5_000;
+/**
+ * A first start's help comes this long after the main board first shows rates (live or saved):
+ * its hints stand next to what they describe, and the first rates are drawn before it.
+ */
+const HELP_AFTER_RATES_MS = 250;
+/** A main feed that shows nothing by then does not hold the help back. */
+const HELP_WAIT_MS = 2_000;
 /** The prices drawn in the screen's size, and how much of their row each may take. */
 const HOME_PRICE_ROOM: readonly FitKind[] = [
   // The state list's sell price: the name keeps half the row.
@@ -83,6 +90,8 @@ export class HomeScreen {
   #savedState: SavedFeed | undefined;
   #savedCoins: SavedFeed | undefined;
   #savedSilver: SavedFeed | undefined;
+  /** Shows the first start's help, once; undefined when it has been called. */
+  #help: (() => void) | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
     const { platform, scope } = ctx;
@@ -146,6 +155,7 @@ export class HomeScreen {
       (error: unknown) => console.error("The price fit could not load:", error),
     );
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
+    this.#helpOnceRatesShown();
     this.#showSaved();
     resumeHonestly(ctx, this.health, () => {
       if (this.feed.running) this.CallWebService();
@@ -162,7 +172,6 @@ export class HomeScreen {
       kit.redirectToLiveRates = false;
       kit.CallWebServiceTemplateID();
       fillLoginSlot(ctx, loginSlot);
-      showHelpOnce(ctx);
       this.fnStartClock_3();
     });
   }
@@ -195,6 +204,21 @@ export class HomeScreen {
   OnSuccess1(answer: string): void {
     this.cards.draw(answer);
     this.#savedMain?.live(answer);
+    this.#help?.();
+  }
+
+  /**
+   * The first start's help waits for the main board's first rates, or for HELP_WAIT_MS when
+   * none come: placed before them, its hints would stand where the rates push the screen down.
+   */
+  #helpOnceRatesShown(): void {
+    const { ctx } = this;
+    const stopWait = ctx.scope.after(HELP_WAIT_MS, () => this.#help?.());
+    this.#help = () => {
+      this.#help = undefined;
+      stopWait();
+      ctx.scope.after(HELP_AFTER_RATES_MS, () => showHelpOnce(ctx));
+    };
   }
 
   /** The Refresh control: one main-feed request, then the coin and silver-rate panels. */
@@ -326,7 +350,11 @@ export class HomeScreen {
     this.#savedMain = this.#saved.feed(liveFeed(settings, MAIN_TEMPLATE), { main: true }).board({
       top: regions[0],
       regions,
-      draw: ({ answer }) => cards.drawSaved(answer),
+      draw: ({ answer }) => {
+        const drawn = cards.drawSaved(answer);
+        if (drawn) this.#help?.();
+        return drawn;
+      },
     });
     this.#savedState = this.#saved
       .feed(liveFeed(settings, STATE_WISE_FEED), {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ALERTS_KEY, loadAlerts, type PriceAlert } from "../alerts/alerts.ts";
 import { savedAgeText, savedTimeText } from "../board/saved-view.ts";
-import { dealerIdentity, FORWARD_FEED, SAVED_SHOWN_FOR_MS } from "../feed/saved.ts";
+import { dealerIdentity, SAVED_SHOWN_FOR_MS } from "../feed/saved.ts";
+import { FORWARD_FEED } from "../feed/saved-names.ts";
 import type { SavedRate } from "../platform/saved-rates.ts";
 import { forwardAnswer } from "./forward-feed.ts";
 import { bootHarness, type Harness, type HarnessOptions } from "./harness.ts";
