@@ -102,7 +102,8 @@ describe.skipIf(!hasChromium)("the install hint", () => {
     { label: "an iPhone started from the home screen", userAgent: IPHONE_SAFARI, standalone: true },
   ])("never shows on $label", async ({ userAgent, standalone }) => {
     const { context, page, problems } = await openAs(browser(), userAgent, standalone);
-    await expect(page.locator("#installOverlay").count()).resolves.toBe(1);
+    // Laid over the screen a moment after the first rates, hidden.
+    await expect.poll(() => page.locator("#installOverlay").count()).toBe(1);
     expect(await page.locator("#installOverlay").isVisible()).toBe(false);
     expect(await blurOfPage(page)).toBe("none");
     expect(problems).toEqual([]);

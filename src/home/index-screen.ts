@@ -33,12 +33,13 @@ const STATE_FEED_INTERVAL_MS = 500;
 /** While the selector is still empty, the state list is asked for again this often. */
 const STATE_LIST_RETRY_MS = 5_000;
 /**
- * A first start's help comes this long after the main board first shows rates (live or saved):
- * its hints stand next to what they describe, and the first rates are drawn before it.
+ * What a start lays over the screen (the iPhone install hint, the first start's help) comes this
+ * long after the main board first shows rates (live or saved): the first rates are drawn before
+ * it, and the help's hints stand next to what they describe.
  */
-const HELP_AFTER_RATES_MS = 250;
-/** A main feed that shows nothing by then does not hold the help back. */
-const HELP_WAIT_MS = 2_000;
+const OVER_AFTER_RATES_MS = 250;
+/** A main feed that shows nothing by then does not hold them back. */
+const OVER_WAIT_MS = 2_000;
 /** The prices drawn in the screen's size, and how much of their row each may take. */
 const HOME_PRICE_ROOM: readonly FitKind[] = [
   // The state list's sell price: the name keeps half the row.
@@ -90,8 +91,8 @@ export class HomeScreen {
   #savedState: SavedFeed | undefined;
   #savedCoins: SavedFeed | undefined;
   #savedSilver: SavedFeed | undefined;
-  /** Shows the first start's help, once; undefined when it has been called. */
-  #help: (() => void) | undefined;
+  /** Lays the install hint and the help over the screen, once; undefined once called. */
+  #firstRatesShown: (() => void) | undefined;
 
   constructor(private readonly ctx: ScreenContext) {
     const { platform, scope } = ctx;
@@ -155,7 +156,7 @@ export class HomeScreen {
       (error: unknown) => console.error("The price fit could not load:", error),
     );
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
-    this.#helpOnceRatesShown();
+    this.#overTheScreenAfterRates();
     this.#showSaved();
     resumeHonestly(ctx, this.health, () => {
       if (this.feed.running) this.CallWebService();
@@ -163,12 +164,6 @@ export class HomeScreen {
     });
     this.something();
     void ctx.scope.live(Promise.resolve()).then(() => {
-      // Its code comes in a chunk of its own: only an iPhone's browser shows it.
-      void ctx.scope.live(import("../install-hint/install-overlay.ts")).then(
-        (hint) => hint.iPhoneInstallOverlay(ctx).init(hint.INDEX_INSTALL_OVERLAY),
-        // biome-ignore lint/suspicious/noConsole: an optional hint that could not load is for the error log
-        (error: unknown) => console.error("The install hint could not load:", error),
-      );
       kit.redirectToLiveRates = false;
       kit.CallWebServiceTemplateID();
       fillLoginSlot(ctx, loginSlot);
@@ -204,20 +199,30 @@ export class HomeScreen {
   OnSuccess1(answer: string): void {
     this.cards.draw(answer);
     this.#savedMain?.live(answer);
-    this.#help?.();
+    this.#firstRatesShown?.();
   }
 
   /**
-   * The first start's help waits for the main board's first rates, or for HELP_WAIT_MS when
-   * none come: placed before them, its hints would stand where the rates push the screen down.
+   * The iPhone install hint and the first start's help wait for the main board's first rates,
+   * or for OVER_WAIT_MS when none come: their code and drawing stay out of the way of the first
+   * rates, and the help's hints, placed before them, would stand where the rates push the screen
+   * down.
    */
-  #helpOnceRatesShown(): void {
+  #overTheScreenAfterRates(): void {
     const { ctx } = this;
-    const stopWait = ctx.scope.after(HELP_WAIT_MS, () => this.#help?.());
-    this.#help = () => {
-      this.#help = undefined;
+    const stopWait = ctx.scope.after(OVER_WAIT_MS, () => this.#firstRatesShown?.());
+    this.#firstRatesShown = () => {
+      this.#firstRatesShown = undefined;
       stopWait();
-      ctx.scope.after(HELP_AFTER_RATES_MS, () => showHelpOnce(ctx));
+      ctx.scope.after(OVER_AFTER_RATES_MS, () => {
+        // Its code comes in a chunk of its own: only an iPhone's browser shows it.
+        void ctx.scope.live(import("../install-hint/install-overlay.ts")).then(
+          (hint) => hint.iPhoneInstallOverlay(ctx).init(hint.INDEX_INSTALL_OVERLAY),
+          // biome-ignore lint/suspicious/noConsole: an optional hint that could not load is for the error log
+          (error: unknown) => console.error("The install hint could not load:", error),
+        );
+        showHelpOnce(ctx);
+      });
     };
   }
 
@@ -352,7 +357,7 @@ export class HomeScreen {
       regions,
       draw: ({ answer }) => {
         const drawn = cards.drawSaved(answer);
-        if (drawn) this.#help?.();
+        if (drawn) this.#firstRatesShown?.();
         return drawn;
       },
     });

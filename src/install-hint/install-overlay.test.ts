@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { registry, type ScreenContext } from "../app/screen.ts";
 import { bootHarness, type Harness, type HarnessOptions } from "../test/harness.ts";
 import {
@@ -288,7 +288,11 @@ describe("on the home screen", () => {
     document.body.prepend(page);
     page.append(h.root);
     await h.open("index");
-    await h.settle();
+    // The hint waits for the first rates, or two seconds without any (none come here).
+    await h.advance(2_000);
+    expect(overlay()).toBeNull();
+    await h.advance(250);
+    await vi.waitFor(() => expect(overlay()).not.toBeNull());
   }
 
   it("an iPhone browser user sees the hint over the blurred page, and dismisses it", async () => {
