@@ -6,6 +6,9 @@
  * ends any saved drawing (with the time it arrived, which is what gets saved).
  */
 
+// The line over a saved drawing is styled with the first screen: its code's chunk then brings no
+// stylesheet the browser must fetch and apply before the drawing can start.
+import "./saved-view.css";
 import type { ScreenContext } from "../app/screen.ts";
 import type { SavedRate } from "../platform/saved-rates.ts";
 import type { SavedFeedDrawing, SavedRatesDrawing } from "./saved-view.ts";

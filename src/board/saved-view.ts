@@ -6,7 +6,6 @@
  * live answer of the feed replaces it at once; from then on the feed's boards are as they were.
  */
 
-import "./saved-view.css";
 import { el, setText } from "../app/dom.ts";
 import type { ScreenContext } from "../app/screen.ts";
 import { clockText } from "../feed/feed-health.ts";
