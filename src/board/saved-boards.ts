@@ -116,15 +116,20 @@ export class SavedRates {
     /** Tells the screen's feed mark that its main board shows a saved answer, or no longer. */
     markSaved: (saved: boolean) => void = () => {},
   ) {
-    void ctx.scope.live(import("./saved-view.ts")).then(
-      (view) => {
-        const drawing = new view.SavedRatesDrawing(ctx, markSaved);
-        this.#drawing = drawing;
-        for (const feed of this.#feeds) feed.came(drawing);
-      },
-      // biome-ignore lint/suspicious/noConsole: nothing saved is shown in this run; the cause is for the error log
-      (error: unknown) => console.error("The saved rates could not load:", error),
-    );
+    // Asked for once the screen's start has sent its first requests: the feeds' answers are
+    // on their way while the code comes.
+    void ctx.scope
+      .live(Promise.resolve())
+      .then(() => import("./saved-view.ts"))
+      .then(
+        (view) => {
+          const drawing = new view.SavedRatesDrawing(ctx, markSaved);
+          this.#drawing = drawing;
+          for (const feed of this.#feeds) feed.came(drawing);
+        },
+        // biome-ignore lint/suspicious/noConsole: nothing saved is shown in this run; the cause is for the error log
+        (error: unknown) => console.error("The saved rates could not load:", error),
+      );
   }
 
   /** The saved answer of a feed (undefined: one that cannot be named, which saves nothing). */
