@@ -94,3 +94,41 @@ export async function openPage(browser: Browser, url: string): Promise<BenchPage
     close: () => context.close(),
   };
 }
+
+/** What the page logs, with the time in ms, when the frame that shows its first cards is done. */
+const CARDS_MARK = "bench-cards-drawn ";
+
+/**
+ * In the page before its own scripts: marks the frame that first shows cards in `#gvData` (the
+ * app's or the bare page's), of the feed mark the session storage's "bench-cards" names ("live"
+ * or "saved") where it names one, and logs its time from the start of the navigation. The bench
+ * reads it from the console: waiting in the page (`waitForFunction`) would run Playwright's own
+ * script in it while the page is measured, at a moment that depends on when the page's load
+ * event came.
+ */
+export function watchForCards(): void {
+  const wanted = sessionStorage.getItem("bench-cards");
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (seen || document.querySelector("#gvData .card") === null) return;
+    if (wanted !== null && document.getElementById("screen")?.dataset.feed !== wanted) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port2.onmessage = () => console.debug(`bench-cards-drawn ${performance.now()}`);
+      channel.port1.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** Runs `go` (a navigation) and returns when its first cards were drawn, in ms of the page. */
+export async function cardsDrawnAfter(page: Page, go: () => Promise<unknown>): Promise<number> {
+  const mark = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(CARDS_MARK),
+    timeout: 15_000,
+  });
+  await go();
+  return Number((await mark).text().slice(CARDS_MARK.length));
+}

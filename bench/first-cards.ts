@@ -9,7 +9,7 @@
 
 import type { Browser } from "playwright-core";
 import { type Simulator, startSimulator } from "../sim/server.ts";
-import { phoneContext } from "./browser.ts";
+import { cardsDrawnAfter, phoneContext, watchForCards } from "./browser.ts";
 import { BENCH_HOST } from "./build.ts";
 import { buildPlainPages } from "./plain-pages.ts";
 import { serveDir } from "./serve.ts";
@@ -41,24 +41,6 @@ export interface FirstCards {
   readonly bareMs: number[];
 }
 
-function watchForCards(): void {
-  const w = window as unknown as { firstCards?: { inDom: number; drawn?: number } };
-  const observer = new MutationObserver(() => {
-    if (w.firstCards !== undefined || document.querySelector("#gvData .card") === null) return;
-    const mark = { inDom: performance.now() } as { inDom: number; drawn?: number };
-    w.firstCards = mark;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port2.onmessage = () => {
-        mark.drawn = performance.now();
-      };
-      channel.port1.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 async function drawnAfter(browser: Browser, url: string, throttle: number): Promise<number> {
   const context = await phoneContext(browser);
   try {
@@ -68,13 +50,7 @@ async function drawnAfter(browser: Browser, url: string, throttle: number): Prom
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     }
     await page.addInitScript(watchForCards);
-    await page.goto(url);
-    const drawn = await page.waitForFunction(
-      () => (window as unknown as { firstCards?: { drawn?: number } }).firstCards?.drawn,
-      undefined,
-      { timeout: 15_000 },
-    );
-    return Number(await drawn.jsonValue());
+    return await cardsDrawnAfter(page, () => page.goto(url));
   } finally {
     await context.close();
   }

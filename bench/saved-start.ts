@@ -9,7 +9,7 @@
  */
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, phoneContext } from "./browser.ts";
+import { cardsDrawnAfter, launch, phoneContext, watchForCards } from "./browser.ts";
 import { BENCH_HOST, buildApp } from "./build.ts";
 import { benchSimulator } from "./first-cards.ts";
 import { median } from "./stats.ts";
@@ -32,39 +32,12 @@ interface SavedStart {
   readonly savedOfflineMs: number[];
 }
 
-/** Marks the frame that first shows cards: live ones (`data-feed="live"`) or saved ones. */
-function watchForCards(): void {
-  const w = window as unknown as { cardsDrawn?: { inDom: number; drawn?: number } };
-  const wanted = sessionStorage.getItem("bench-cards") ?? "live";
-  const observer = new MutationObserver(() => {
-    if (w.cardsDrawn !== undefined || document.querySelector("#gvData .card") === null) return;
-    if (document.getElementById("screen")?.dataset.feed !== wanted) return;
-    const mark = { inDom: performance.now() } as { inDom: number; drawn?: number };
-    w.cardsDrawn = mark;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port2.onmessage = () => {
-        mark.drawn = performance.now();
-      };
-      channel.port1.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-}
-
 /** The cards of the next navigation's kind: told through the app's own session storage. */
 async function drawnAfter(page: Page, go: () => Promise<unknown>, wanted?: "live" | "saved") {
   if (wanted !== undefined) {
     await page.evaluate((w) => sessionStorage.setItem("bench-cards", w), wanted);
   }
-  await go();
-  const drawn = await page.waitForFunction(
-    () => (window as unknown as { cardsDrawn?: { drawn?: number } }).cardsDrawn?.drawn,
-    undefined,
-    { timeout: 15_000 },
-  );
-  return Number(await drawn.jsonValue());
+  return cardsDrawnAfter(page, go);
 }
 
 /** Whether the page's store holds a saved answer of the main feed. */
@@ -124,7 +97,7 @@ async function oneRun(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await page.addInitScript(watchForCards);
-    // Nothing told yet: the first navigation looks for live cards.
+    // Nothing told yet: the first navigation takes the first cards, live on a fresh context.
     const firstOnline = await drawnAfter(page, () => page.goto(url));
     await until(
       () => page.evaluate(() => navigator.serviceWorker.controller !== null),
