@@ -10,29 +10,12 @@
 // stylesheet the browser must fetch and apply before the drawing can start.
 import "./saved-view.css";
 import type { ScreenContext } from "../app/screen.ts";
-import type { SavedRate } from "../platform/saved-rates.ts";
-import type { SavedFeedDrawing, SavedRatesDrawing } from "./saved-view.ts";
-
-export interface SavedBoard {
-  /** The board's first region: the line stands right before it. */
-  readonly top: HTMLElement;
-  /** Every region the board fills: their direction cues are taken off a saved drawing. */
-  readonly regions: readonly HTMLElement[];
-  /**
-   * Draws a saved answer as a first answer and forgets it: no snapshot, colour memory or kept
-   * row of the board keeps anything of it. True when it drew.
-   */
-  readonly draw: (saved: SavedRate) => boolean;
-  /** Empties the regions: for a board whose saved answer may stop being the one to show. */
-  readonly clear?: () => void;
-}
-
-export interface SavedFeedOptions {
-  /** The screen's main feed: `data-feed` says "saved" while its boards show a saved answer. */
-  readonly main?: boolean;
-  /** Whether a saved answer's `about` is what the boards would show now (the state chosen). */
-  readonly accept?: (about: string) => boolean;
-}
+import type {
+  SavedBoard,
+  SavedFeedDrawing,
+  SavedFeedOptions,
+  SavedRatesDrawing,
+} from "./saved-view.ts";
 
 interface Arrived {
   readonly answer: string;

@@ -12,7 +12,6 @@ import { clockText } from "../feed/feed-health.ts";
 import { SavedAnswers } from "../feed/saved.ts";
 import type { SavedRate } from "../platform/saved-rates.ts";
 import type { Stop } from "../platform/timers.ts";
-import type { SavedBoard, SavedFeedOptions } from "./saved-boards.ts";
 
 /** The ages beside the saved times are brought up to date this often. */
 const AGE_EVERY_MS = 30_000;
@@ -65,6 +64,27 @@ function clearCues(region: HTMLElement): void {
       node.removeAttribute("aria-describedby");
     }
   }
+}
+
+export interface SavedBoard {
+  /** The board's first region: the line stands right before it. */
+  readonly top: HTMLElement;
+  /** Every region the board fills: their direction cues are taken off a saved drawing. */
+  readonly regions: readonly HTMLElement[];
+  /**
+   * Draws a saved answer as a first answer and forgets it: no snapshot, colour memory or kept
+   * row of the board keeps anything of it. True when it drew.
+   */
+  readonly draw: (saved: SavedRate) => boolean;
+  /** Empties the regions: for a board whose saved answer may stop being the one to show. */
+  readonly clear?: () => void;
+}
+
+export interface SavedFeedOptions {
+  /** The screen's main feed: `data-feed` says "saved" while its boards show a saved answer. */
+  readonly main?: boolean;
+  /** Whether a saved answer's `about` is what the boards would show now (the state chosen). */
+  readonly accept?: (about: string) => boolean;
 }
 
 interface Line {
