@@ -46,6 +46,9 @@ const hasSaved = (page: Page) =>
     () =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open("dealer-app-rates");
+        // Asked before the app has made its database, the open would make an empty one, which
+        // the app's store then opens without its object store, and nothing would be saved.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;

@@ -121,8 +121,9 @@ export async function soakSetup(req: SoakRequest): Promise<void> {
       },
     };
   }
-  // Let the screen's start settle (its first answers, the state list).
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Let the screen's start settle (its first answers, the state list, and what the home screen
+  // lays over itself a moment after its first rates: the help, the install hint).
+  await new Promise((resolve) => setTimeout(resolve, 400));
   await nextFrame();
 }
 
