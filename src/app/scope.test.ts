@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { bootHarness, type Harness } from "../test/harness.ts";
 import { Scope } from "./scope.ts";
 
@@ -32,6 +32,38 @@ describe("scope", () => {
     scope.dispose();
     scope.dispose();
     expect(ran).toEqual(["stopped early", "second"]);
+  });
+
+  it("hands an optional part's code on while it lives, never after, and logs code that cannot come", async () => {
+    const scope = setup();
+    // The console is watched for every test (src/test/setup.ts): this one expects a line.
+    // biome-ignore lint/suspicious/noConsole: the error log is what this test reads
+    const logged = vi.mocked(console.error).mockImplementation(() => {});
+    const used: string[] = [];
+    scope.load(
+      "fit",
+      () => Promise.resolve("fit code"),
+      (code) => used.push(code),
+    );
+    scope.load(
+      "hint",
+      () => Promise.reject(new Error("offline")),
+      (code) => used.push(code),
+    );
+    await h.settle();
+    const late = new Scope(h.platform.timers, h.platform.http);
+    let come: (code: string) => void = () => {};
+    late.load(
+      "help",
+      () => new Promise<string>((r) => (come = r)),
+      (code) => used.push(code),
+    );
+    late.dispose();
+    come("help code");
+    await h.settle();
+    expect(used).toEqual(["fit code"]);
+    expect(logged.mock.calls).toEqual([["The hint could not load:", new Error("offline")]]);
+    logged.mockClear();
   });
 
   it("starts nothing once disposed, and runs a clean-up handed to it at once", async () => {

@@ -63,6 +63,18 @@ export class Scope {
     return this.#live(promise);
   }
 
+  /**
+   * Loads the code of an optional part (a chunk of its own) and hands it to `use` while the
+   * scope lives. Code that cannot come (the network went as it was asked for) leaves the part
+   * out; the cause is for the error log.
+   */
+  load<T>(part: string, code: () => Promise<T>, use: (loaded: T) => void): void {
+    void this.#live(code()).then(use, (error: unknown) => {
+      // biome-ignore lint/suspicious/noConsole: a part that could not load is for the error log
+      console.error(`The ${part} could not load:`, error);
+    });
+  }
+
   listen<K extends keyof HTMLElementEventMap>(
     target: HTMLElement,
     type: K,

@@ -100,19 +100,16 @@ export class SavedRates {
     markSaved: (saved: boolean) => void = () => {},
   ) {
     // Asked for once the screen's start has sent its first requests: the feeds' answers are
-    // on their way while the code comes.
-    void ctx.scope
-      .live(Promise.resolve())
-      .then(() => import("./saved-view.ts"))
-      .then(
-        (view) => {
-          const drawing = new view.SavedRatesDrawing(ctx, markSaved);
-          this.#drawing = drawing;
-          for (const feed of this.#feeds) feed.came(drawing);
-        },
-        // biome-ignore lint/suspicious/noConsole: nothing saved is shown in this run; the cause is for the error log
-        (error: unknown) => console.error("The saved rates could not load:", error),
-      );
+    // on their way while the code comes. Without it, nothing saved is shown in this run.
+    ctx.scope.load(
+      "saved rates",
+      () => Promise.resolve().then(() => import("./saved-view.ts")),
+      (view) => {
+        const drawing = new view.SavedRatesDrawing(ctx, markSaved);
+        this.#drawing = drawing;
+        for (const feed of this.#feeds) feed.came(drawing);
+      },
+    );
   }
 
   /** The saved answer of a feed (undefined: one that cannot be named, which saves nothing). */

@@ -150,10 +150,11 @@ export class HomeScreen {
     ctx.root.style.setProperty("--price-font", this.display.priceFont);
     ctx.root.style.setProperty("--name-font", this.display.nameFont);
     // The price fit comes in a chunk of its own, which measures what was drawn before it came.
-    void ctx.scope.live(import("../board/fit.ts")).then(
+    // Without it, prices keep the whole size.
+    ctx.scope.load(
+      "price fit",
+      () => import("../board/fit.ts"),
       (fit) => fit.keepPriceSizes(ctx.scope, ctx.root, HOME_PRICE_ROOM),
-      // biome-ignore lint/suspicious/noConsole: prices then keep the whole size; the cause is for the error log
-      (error: unknown) => console.error("The price fit could not load:", error),
     );
     const loginSlot = homeLayout(ctx, frame, this, this.#mainRegions);
     this.#overTheScreenAfterRates();
@@ -216,10 +217,10 @@ export class HomeScreen {
       stopWait();
       ctx.scope.after(OVER_AFTER_RATES_MS, () => {
         // Its code comes in a chunk of its own: only an iPhone's browser shows it.
-        void ctx.scope.live(import("../install-hint/install-overlay.ts")).then(
+        ctx.scope.load(
+          "install hint",
+          () => import("../install-hint/install-overlay.ts"),
           (hint) => hint.iPhoneInstallOverlay(ctx).init(hint.INDEX_INSTALL_OVERLAY),
-          // biome-ignore lint/suspicious/noConsole: an optional hint that could not load is for the error log
-          (error: unknown) => console.error("The install hint could not load:", error),
         );
         showHelpOnce(ctx);
       });

@@ -14,10 +14,10 @@ export function showHelpOnce(ctx: ScreenContext, hints?: readonly Hint[]): boole
   const { settings } = ctx.platform;
   if (settings.isSet(OVERLAY_SHOWN_KEY)) return false;
   settings.set(OVERLAY_SHOWN_KEY, "true");
-  void ctx.scope.live(import("./help-overlay.ts")).then(
+  ctx.scope.load(
+    "first-start help",
+    () => import("./help-overlay.ts"),
     (help) => help.showHelpOverlay(ctx, hints),
-    // biome-ignore lint/suspicious/noConsole: a help that could not load is for the error log
-    (error: unknown) => console.error("The first-start help could not load:", error),
   );
   return true;
 }
