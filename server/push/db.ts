@@ -173,6 +173,7 @@ export class PostgresDb implements Db {
   readonly dialect = "postgres";
   readonly where: string;
   readonly pool: pg.Pool;
+  #closed = false;
 
   constructor(
     readonly url: string,
@@ -181,8 +182,11 @@ export class PostgresDb implements Db {
     this.where = describePostgres(url);
     this.pool = new pg.Pool({ ...pgClientConfig(url), max: 10, idleTimeoutMillis: 30_000 });
     // An idle connection the database dropped (a restart) is taken out of the pool; without
-    // a listener the error would end the process.
-    this.pool.on("error", onError);
+    // a listener the error would end the process. Once closed, the pool has let go of its
+    // connections though they may still be ending: one the database drops meanwhile is no news.
+    this.pool.on("error", (error) => {
+      if (!this.#closed) onError(error);
+    });
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -230,6 +234,7 @@ export class PostgresDb implements Db {
   }
 
   close(): Promise<void> {
+    this.#closed = true;
     return this.pool.end();
   }
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backupStore } from "./backup.ts";
+import { PostgresDb } from "./db.ts";
 import {
   type AlertInput,
   CLAIM_EXPIRES_MS,
@@ -347,6 +348,21 @@ describe.each([sqlite, postgresBackend])("the store, $name", (backend) => {
       expect(await (await open()).vapidKeys(() => keys)).toEqual(a);
     },
   );
+});
+
+describe("a PostgreSQL pool's dropped connections", () => {
+  it("are told while the store is open, and not once it is closed", async () => {
+    // No connection is made: the pool connects at its first query.
+    const heard: string[] = [];
+    const db = new PostgresDb("postgres://dealer_app@127.0.0.1:1/none", (e) =>
+      heard.push(e.message),
+    );
+    db.pool.emit("error", new Error("dropped while open"));
+    await db.close();
+    // A connection the pool let go of is still ending when the database goes away.
+    db.pool.emit("error", new Error("dropped while ending"));
+    expect(heard).toEqual(["dropped while open"]);
+  });
 });
 
 describe.runIf(postgresTestsRun)(`migrations ${onPostgres}`, () => {
